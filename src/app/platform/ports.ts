@@ -1,0 +1,69 @@
+import { InjectionToken } from '@angular/core';
+import type { HttpPort } from '../core/http-port';
+import type { CredentialStore, KeyValueStore } from '../core/stores';
+
+/** One-time notice that the platform is ready; never resolves inside the call. */
+export interface ReadinessPort {
+  ready(): Promise<void>;
+}
+
+export type PlatformKind = 'android' | 'ios' | 'windows';
+
+export interface IdentificationPort {
+  is(kind: PlatformKind): boolean;
+}
+
+/** Hardware back button: only the highest-priority handler runs. */
+export interface BackButtonPort {
+  subscribe(priority: number, handler: () => void): () => void;
+}
+
+export interface StatusBarPort {
+  styleDefault(): void;
+}
+
+export interface SplashScreenPort {
+  hide(): void;
+}
+
+export interface ShareOptions {
+  message?: string;
+  subject?: string;
+  files?: string[];
+  url?: string;
+}
+
+/** The share sheet; its outcome is never reported. */
+export interface ShareSheetPort {
+  share(options: ShareOptions): void;
+}
+
+export interface LinkOpenerPort {
+  open(url: string): void;
+}
+
+export interface ScanOptions {
+  orientation: 'portrait';
+  showTorchButton: boolean;
+  showFlipCameraButton: boolean;
+  /** How long a read result stays on screen, in ms. */
+  resultDisplayDuration: number;
+  prompt: string;
+}
+
+/** Resolves with the read text, or '' when closed without a read; rejects when the scanner cannot run. */
+export interface BarcodeScannerPort {
+  scan(options: ScanOptions): Promise<string>;
+}
+
+export const READINESS = new InjectionToken<ReadinessPort>('READINESS');
+export const IDENTIFICATION = new InjectionToken<IdentificationPort>('IDENTIFICATION');
+export const BACK_BUTTON = new InjectionToken<BackButtonPort>('BACK_BUTTON');
+export const STATUS_BAR = new InjectionToken<StatusBarPort>('STATUS_BAR');
+export const SPLASH_SCREEN = new InjectionToken<SplashScreenPort>('SPLASH_SCREEN');
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');
+export const CREDENTIAL_STORE = new InjectionToken<CredentialStore>('CREDENTIAL_STORE');
+export const HTTP_CLIENT = new InjectionToken<HttpPort>('HTTP_CLIENT');
+export const SHARE_SHEET = new InjectionToken<ShareSheetPort>('SHARE_SHEET');
+export const LINK_OPENER = new InjectionToken<LinkOpenerPort>('LINK_OPENER');
+export const BARCODE_SCANNER = new InjectionToken<BarcodeScannerPort>('BARCODE_SCANNER');
