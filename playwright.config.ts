@@ -1,0 +1,63 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './e2e/support/chromium-path';
+import { FAKE_CAMERA_Y4M } from './e2e/support/paths';
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export default defineConfig({
+  testDir: './e2e',
+  outputDir: './test-results',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  globalSetup: './e2e/support/global-setup.ts',
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    // Request routing cannot see what a service worker answers.
+    serviceWorkers: 'block',
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    {
+      name: 'chromium',
+      testIgnore: ['**/camera-denied.spec.ts', '**/offline-start.spec.ts'],
+      use: {
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            ...chromiumArgs,
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            `--use-file-for-fake-video-capture=${FAKE_CAMERA_Y4M}`,
+          ],
+        },
+      },
+    },
+    {
+      // Without the fake-UI grant the camera permission is refused.
+      name: 'camera-denied',
+      testMatch: '**/camera-denied.spec.ts',
+      use: {
+        launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, '--use-fake-device-for-media-stream'] },
+      },
+    },
+    {
+      name: 'offline',
+      testMatch: '**/offline-start.spec.ts',
+      use: { serviceWorkers: 'allow', launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } },
+    },
+  ],
+});

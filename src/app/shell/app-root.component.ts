@@ -1,0 +1,277 @@
+import { AfterViewInit, Component, Inject, ViewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenu,
+  IonNav,
+  IonToolbar,
+  LoadingController,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { language as languageIcon } from 'ionicons/icons';
+import { AppGlobals } from '../core/app-globals';
+import { AppUtil } from '../core/app-util';
+import { assignJson } from '../core/assign-json';
+import { loading, LoadingOverlay } from '../core/loading';
+import { clearLogin, readLogin } from '../core/storage';
+import type { CredentialStore, KeyValueStore } from '../core/stores';
+import { TranslateFilter } from '../core/translate.pipe';
+import {
+  BACK_BUTTON,
+  BackButtonPort,
+  CREDENTIAL_STORE,
+  IDENTIFICATION,
+  IdentificationPort,
+  KEY_VALUE_STORE,
+  READINESS,
+  ReadinessPort,
+  SHARE_SHEET,
+  ShareSheetPort,
+  SPLASH_SCREEN,
+  SplashScreenPort,
+  STATUS_BAR,
+  StatusBarPort,
+} from '../platform/ports';
+import { AppEvents } from './app-events';
+import { AppInformation } from './app-information';
+import { LanguageButtons, computeLanguageButtons } from './language-buttons';
+import { Languages } from './languages';
+import { Navigator } from './navigator';
+import { PageName } from './page-name';
+import { shareAppStore, sharePlayStore } from './store-share';
+
+export const MENU_ID = 'idMenuRight';
+
+/** The page-stack back rule runs only when nothing above it (such as the scanner) takes the press. */
+const BACK_RULE_PRIORITY = 0;
+
+@Component({
+  selector: 'app-root',
+  standalone: true,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonNav, TranslateFilter],
+  templateUrl: './app-root.component.html',
+  styleUrl: './app-root.component.scss',
+})
+export class AppRoot implements AfterViewInit, LanguageButtons {
+  rootPage: PageName = 'LoadingScreenPage';
+  isShowAlertUpdate = true;
+  txtVersionApp = '';
+  txtCopyRight = '';
+  langLen = 1;
+  langNext: Record<string, any> = {};
+  inputLanguages: LanguageButtons['inputLanguages'] = [];
+  isShowAppStore = false;
+  loading?: LoadingOverlay;
+
+  @ViewChild(IonNav) private navArea!: IonNav;
+
+  constructor(
+    private readonly globals: AppGlobals,
+    readonly nav: Navigator,
+    private readonly events: AppEvents,
+    private readonly languages: Languages,
+    private readonly appInformation: AppInformation,
+    private readonly menuCtrl: MenuController,
+    private readonly alertCtrl: AlertController,
+    private readonly loadingCtrl: LoadingController,
+    @Inject(READINESS) readiness: ReadinessPort,
+    @Inject(IDENTIFICATION) private readonly identification: IdentificationPort,
+    @Inject(BACK_BUTTON) private readonly backButton: BackButtonPort,
+    @Inject(STATUS_BAR) private readonly statusBar: StatusBarPort,
+    @Inject(SPLASH_SCREEN) private readonly splashScreen: SplashScreenPort,
+    @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,
+    @Inject(CREDENTIAL_STORE) private readonly credentials: CredentialStore,
+    @Inject(SHARE_SHEET) private readonly shareSheet: ShareSheetPort,
+  ) {
+    addIcons({ language: languageIcon });
+    this.nav.makeRoot(this.rootPage);
+    void readiness.ready().then(() => this.runPlatformReady());
+    this.runEvents();
+    this.runStorage();
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navArea);
+  }
+
+  runStorage(): void {
+    this.store.get('_agreement').then(
+      (agreement) => (agreement === 1 ? this.runPage() : this.setPageRoot('AgreementPage')),
+      () => this.setPageRoot('AgreementPage'),
+    );
+
+    readStored(this.store, 'languages').then((languages) => {
+      if (languages === undefined) {
+        this.runLanguages();
+        return;
+      }
+      this.globals.languages = assignJson(languages);
+      void readStored(this.store, 'langUsing').then((langUsing) => {
+        if (langUsing !== undefined) {
+          this.globals.langUsing = assignJson(langUsing);
+          const dictionary = langUsing?.code ? this.globals.languages[langUsing.code]?.list : undefined;
+          if (dictionary) AppUtil.language = assignJson(dictionary);
+        }
+        this.runLanguages();
+      });
+    });
+
+    void readStored(this.store, 'optionApp').then((optionApp) => {
+      if (optionApp !== undefined) this.globals.optionApp = assignJson(optionApp);
+      if (this.globals.optionApp?.isShowAppStore === true) this.isShowAppStore = true;
+    });
+  }
+
+  runPage(): void {
+    void readLogin(this.store, this.credentials).then((login) => {
+      if (!login) {
+        this.setPageRoot('LoginPage');
+        return;
+      }
+      this.globals.lg_account_id = login.account_id;
+      this.globals.lg_username = login.username;
+      this.globals.lg_password = login.password;
+      if (login.em_info) this.globals.em_info = assignJson(login.em_info);
+      if (login.account_info) this.globals.account_info = assignJson(login.account_info);
+      this.setPageRoot('HomePage');
+    });
+  }
+
+  setPageRoot(page: PageName): void {
+    if (page === this.rootPage) return;
+    this.rootPage = page;
+    this.nav.makeRoot(page);
+  }
+
+  Logout(): void {
+    clearLogin(this.store, this.credentials);
+    this.globals.lg_account_id = '';
+    this.globals.lg_username = '';
+    this.globals.lg_password = '';
+    this.setPageRoot('LoginPage');
+  }
+
+  runLanguages(): void {
+    computeLanguageButtons(this.globals, this);
+  }
+
+  openLanguage(): void {
+    this.languages.openChooser(this.alertCtrl, this.inputLanguages, (code) =>
+      this.languages.setLanguages(code, { funSuccess: () => this.runLanguages() }),
+    );
+  }
+
+  changeLanguage(): void {
+    this.languages.setLanguages(this.langNext['code'], { funSuccess: () => this.runLanguages() });
+  }
+
+  checkInfoUpdate(): void {
+    this.appInformation.checkInfoUpdate(this);
+  }
+
+  alertUpdateApp(): void {
+    this.appInformation.alertUpdateApp();
+  }
+
+  shareSocialAppStore(): void {
+    shareAppStore(this.shareSheet, this.globals);
+  }
+
+  shareSocialPlayStore(): void {
+    sharePlayStore(this.shareSheet, this.globals);
+  }
+
+  private runEvents(): void {
+    this.events.subscribe('app:setRootPage', (page: unknown) => {
+      if (page === 'home') this.setPageRoot('HomePage');
+    });
+    this.events.subscribe('app:enableMenu', (enabled: unknown) => void this.menuCtrl.enable(enabled === true, MENU_ID));
+    this.events.subscribe('app:loading', (show: unknown) => {
+      if (show) {
+        // Publishers pair each true with one false: the next false clears whatever this topic put up.
+        this.loading?.dismiss();
+        this.loading = loading(this.loadingCtrl);
+        void this.loading.show();
+      } else {
+        this.loading?.dismiss();
+        this.loading = undefined;
+      }
+    });
+    this.events.subscribe('app:logOut', (logOut: unknown) => {
+      if (logOut === true) this.Logout();
+    });
+    this.events.subscribe('app:runStorage', () => this.runStorage());
+    this.events.subscribe('app:runPage', () => this.runPage());
+    this.events.subscribe('app:runAlertUpdate', () => this.alertUpdateApp());
+    this.events.subscribe('app:setLanguages', (code: string, pageName: string) =>
+      this.languages.setLanguages(code, {
+        funSuccess: () => {
+          this.runLanguages();
+          const topic = RELOAD_TOPICS[pageName];
+          if (topic) this.events.publish(topic, {});
+        },
+      }),
+    );
+  }
+
+  private runPlatformReady(): void {
+    this.statusBar.styleDefault();
+    this.splashScreen.hide();
+    this.identifyPlatform();
+    if (this.globals.AppOS !== '') this.checkInfoUpdate();
+    this.txtCopyRight = this.globals.copyRight;
+    this.txtVersionApp = this.globals.AppV;
+    this.backButton.subscribe(BACK_RULE_PRIORITY, () => this.onBackButton());
+  }
+
+  /** Each test is made whatever the others gave; the last that holds wins. */
+  private identifyPlatform(): void {
+    const g = this.globals;
+    if (this.identification.is('android')) {
+      g.AppOS = 'android';
+      g.linkUpdate = g.PlayStore;
+      g.appStoreName = 'PlayStore';
+    }
+    if (this.identification.is('ios')) {
+      g.AppOS = 'ios';
+      g.linkUpdate = g.AppStore;
+      g.appStoreName = 'AppStore';
+    }
+    if (this.identification.is('windows')) {
+      g.AppOS = 'windows';
+      g.linkUpdate = g.PlayStore;
+      g.appStoreName = 'windows';
+    }
+  }
+
+  private onBackButton(): void {
+    void this.menuCtrl.isOpen(MENU_ID).then((open) => {
+      if (open) {
+        void this.menuCtrl.close(MENU_ID);
+      } else if (this.globals.backClassPage) {
+        this.nav.makeRoot(this.globals.backClassPage);
+      }
+    });
+  }
+}
+
+const RELOAD_TOPICS: Record<string, string> = {
+  home: 'home:loadData',
+  login: 'login:loadData',
+  agreement: 'agreement:loadData',
+};
+
+/** A read that fails counts as nothing stored; null counts as nothing too. */
+function readStored(store: KeyValueStore, key: string): Promise<any> {
+  return store.get(key).then(
+    (value) => (value === null ? undefined : value),
+    () => undefined,
+  );
+}
