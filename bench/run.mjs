@@ -1,0 +1,48 @@
+// npm run bench: every budget beside its baseline measured in the same run; also written to bench/results.md.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { initialJavaScriptGzip } from './bundle-size.mjs';
+import { coldStartMs } from './cold-start.mjs';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { formatTable } from './format-table.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+console.log('Building the terminal, the bare Ionic baseline and the server...');
+run('npx', ['ng', 'build']);
+run('npx', ['ng', 'build', 'baseline']);
+run('npx', ['tsc', '-p', 'server/tsconfig.json']);
+
+const { startServer } = await import('../dist/server/server.js');
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: sudo apt-get install -y chromium');
+
+const rows = [];
+const dir = mkdtempSync(join(tmpdir(), 'checkin-bench-'));
+const terminal = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 't.sqlite'), staticDir: join(root, 'dist/terminal/browser'), seed: 'demo', log: () => {} });
+const baseline = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'b.sqlite'), staticDir: join(root, 'dist/baseline/browser'), seed: 'none', log: () => {} });
+try {
+  const ours = initialJavaScriptGzip(join(root, 'dist/terminal/browser'));
+  const bare = initialJavaScriptGzip(join(root, 'dist/baseline/browser'));
+  rows.push({ name: 'initial JavaScript, gzip', value: ours / 1024, unit: 'KB', baseline: bare / 1024, budget: '<= 1.2x', ok: ours <= 1.2 * bare });
+
+  console.log('Cold starts at 4x CPU throttle...');
+  const oursMs = await coldStartMs(executablePath, terminal.url, 'page-agreement');
+  const bareMs = await coldStartMs(executablePath, baseline.url, '.first-page');
+  rows.push({ name: 'cold start to first real page, 4x CPU throttle', value: oursMs, unit: 'ms', baseline: bareMs, budget: '<= 1.3x and <= 1000 ms', ok: oursMs <= 1.3 * bareMs && oursMs <= 1000 });
+} finally {
+  await terminal.close();
+  await baseline.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const table = formatTable(rows);
+console.log(`\n${table}`);
+writeFileSync(join(root, 'bench/results.md'), `# Benchmark results\n\nMeasured ${new Date().toISOString()} on this machine.\n\n${table}\n`);
