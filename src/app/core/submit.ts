@@ -1,0 +1,155 @@
+import { alert, type AlertControllerLike } from './alert';
+import { isEmptyValued } from './empty-valued';
+import type { ResponseEnvelope } from './event-server';
+import type { HttpAnswer, HttpPort } from './http-port';
+import { countsAsSuccess } from './success-value';
+import { translate } from './translate';
+
+/** How a caller takes part in one exchange; every member is optional. */
+export interface SubmitHandlers<Answer extends ResponseEnvelope = ResponseEnvelope> {
+  /** Without it no alert of any kind is shown. */
+  alertCtrl?: AlertControllerLike;
+  /** The caller's field-error map, written in place with translated messages. */
+  erList?: Record<string, string>;
+  /** Takes the place of the success notice. */
+  funSuccess?: (answer: Answer) => void;
+  /** Takes the place of all field-error and message handling. */
+  funError?: (answer: Answer) => void;
+  /** Called once: last after an answer, first on a failure. */
+  funFinish?: () => void;
+}
+
+const GET_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/** Sends a GET and dispatches the answer to the handlers; failures end there too, never here. */
+export function submitDataByGet<Answer extends ResponseEnvelope>(
+  client: HttpPort,
+  address: string,
+  handlers?: SubmitHandlers<Answer>,
+): void {
+  exchange(() => client.get(address, GET_HEADERS), handlers);
+}
+
+/** As `submitDataByGet`, but a POST of a form body; its content type follows from the body. */
+export function submitDataByPost<Answer extends ResponseEnvelope>(
+  client: HttpPort,
+  address: string,
+  body: FormData,
+  handlers?: SubmitHandlers<Answer>,
+): void {
+  exchange(() => client.post(address, body, {}), handlers);
+}
+
+function exchange<Answer extends ResponseEnvelope>(send: () => Promise<HttpAnswer>, handlers: SubmitHandlers<Answer> = {}): void {
+  let sent: Promise<HttpAnswer>;
+  try {
+    sent = send();
+  } catch (fault) {
+    sent = Promise.reject(fault);
+  }
+  sent.then(
+    (response) => {
+      const answer = readAnswer(response);
+      if (answer === undefined) {
+        fail(handlers, response.status);
+        return;
+      }
+      try {
+        dispatch(answer as Answer, handlers);
+      } catch {
+        // a fault before funFinish (in the handlers, say) ends as a failed exchange
+        fail(handlers, response.status);
+        return;
+      }
+      handlers.funFinish?.();
+    },
+    () => fail(handlers, 0),
+  );
+}
+
+/** The answer of a 2xx response whose body is JSON other than null; else nothing. */
+function readAnswer(response: HttpAnswer): ResponseEnvelope | undefined {
+  if (response.status < 200 || response.status > 299) {
+    return undefined;
+  }
+  try {
+    const value: unknown = JSON.parse(response.body);
+    // a JSON value that is no object simply has none of the envelope's members
+    return value === null ? undefined : (value as ResponseEnvelope);
+  } catch {
+    return undefined;
+  }
+}
+
+function dispatch<Answer extends ResponseEnvelope>(answer: Answer, handlers: SubmitHandlers<Answer>): void {
+  const { alertCtrl, erList, funSuccess, funError } = handlers;
+  if (countsAsSuccess(answer.success)) {
+    if (funSuccess) {
+      funSuccess(answer);
+    } else {
+      alert('Successfully', 'Submit Data success', { type: 'success' }, alertCtrl);
+    }
+    return;
+  }
+  if (funError) {
+    funError(answer);
+    return;
+  }
+  const { error_message: fieldMessages, message } = answer;
+  if (!isEmptyValued(fieldMessages)) {
+    if (isRecord(fieldMessages)) {
+      for (const [name, value] of Object.entries(fieldMessages)) {
+        if (name === 'message') {
+          alert('Error', messageText(value), { type: 'error' }, alertCtrl);
+        } else if (erList) {
+          erList[name] = translate(messageText(value));
+        }
+      }
+    } else {
+      // a bare text in place of the map is a message for the whole request
+      showServerMessage(messageText(fieldMessages), alertCtrl);
+    }
+    return;
+  }
+  if (!isEmptyValued(message)) {
+    showServerMessage(messageText(message), alertCtrl);
+  }
+}
+
+function showServerMessage(text: string, alertCtrl: AlertControllerLike | undefined): void {
+  if (text !== '') {
+    alert('Error', text, { type: 'error' }, alertCtrl);
+  }
+}
+
+/** The connection alert: funFinish first, then the alert with the status (0: no response). */
+function fail(handlers: SubmitHandlers<never>, status: number): void {
+  try {
+    handlers.funFinish?.();
+  } finally {
+    alert(
+      `Error code(${status})`,
+      `Please check your internet connection(${status})`,
+      { type: 'error' },
+      handlers.alertCtrl,
+    );
+  }
+}
+
+/** A server message as text: texts and numbers as written, a list as its items joined by blanks. */
+function messageText(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (typeof value === 'number') {
+    return String(value);
+  }
+  if (Array.isArray(value)) {
+    return value.map(messageText).filter((text) => text !== '').join(' ');
+  }
+  return '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
