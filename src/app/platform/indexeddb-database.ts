@@ -1,0 +1,76 @@
+/**
+ * One IndexedDB database with plain key-value object stores, opened on first use.
+ * Each operation is its own transaction and completes once that transaction has committed.
+ */
+export class IndexedDbDatabase {
+  private opening?: Promise<IDBDatabase>;
+
+  constructor(
+    private readonly factory: IDBFactory,
+    private readonly name: string,
+    private readonly storeNames: readonly string[],
+  ) {}
+
+  async get(storeName: string, key: string): Promise<unknown> {
+    const store = (await this.open()).transaction(storeName, 'readonly').objectStore(storeName);
+    return requestResult(store.get(key));
+  }
+
+  async put(storeName: string, key: string, value: unknown): Promise<void> {
+    await this.write(storeName, (store) => store.put(value, key));
+  }
+
+  async delete(storeName: string, key: string): Promise<void> {
+    await this.write(storeName, (store) => store.delete(key));
+  }
+
+  private async write(storeName: string, request: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+    const transaction = (await this.open()).transaction(storeName, 'readwrite');
+    // a request refused at once (a bad key) throws here and leaves the transaction empty
+    request(transaction.objectStore(storeName));
+    await transactionDone(transaction);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.opening ??= openDatabase(this.factory, this.name, this.storeNames).then(
+      (database) => {
+        // another tab upgrading or deleting the database must not be blocked by this one;
+        // the next operation opens it again
+        database.onversionchange = () => {
+          database.close();
+          this.opening = undefined;
+        };
+        return database;
+      },
+      (fault: unknown) => {
+        // let a later operation try again (the open may fail only for the moment)
+        this.opening = undefined;
+        throw fault;
+      },
+    );
+    return this.opening;
+  }
+}
+
+function openDatabase(factory: IDBFactory, name: string, storeNames: readonly string[]): Promise<IDBDatabase> {
+  const request = factory.open(name, 1);
+  request.onupgradeneeded = () => {
+    for (const storeName of storeNames) request.result.createObjectStore(storeName);
+  };
+  return requestResult(request);
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new DOMException('Transaction aborted', 'AbortError'));
+  });
+}

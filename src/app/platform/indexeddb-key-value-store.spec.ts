@@ -1,0 +1,49 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { IndexedDbKeyValueStore } from './indexeddb-key-value-store';
+
+describe('IndexedDbKeyValueStore', () => {
+  it('keeps structured values across store instances', async () => {
+    const factory = new IDBFactory();
+    const record = { account_id: 7, username: 'anna', em_info: { names: ['A', 'B'] }, at: new Date(0) };
+    void new IndexedDbKeyValueStore(factory).set('_lgInfo', record);
+    const later = new IndexedDbKeyValueStore(factory);
+    // a fresh instance has its own queue: wait until the write has landed
+    await expect.poll(() => later.get('_lgInfo')).toEqual(record);
+    expect(await later.get('missing')).toBeUndefined();
+  });
+
+  it('runs operations in the order issued, without awaiting the writes', async () => {
+    const store = new IndexedDbKeyValueStore(new IDBFactory());
+    void store.set('_lgInfo', { username: 'anna' });
+    void store.remove('_lgInfo');
+    void store.set('langUsing', 'en');
+    void store.set('langUsing', 'de');
+    const seen = store.get('langUsing');
+    void store.set('langUsing', 'fr');
+    expect(await store.get('_lgInfo')).toBeUndefined();
+    expect(await seen).toBe('de');
+    expect(await store.get('langUsing')).toBe('fr');
+  });
+
+  it('stores the value as it was at the call', async () => {
+    const store = new IndexedDbKeyValueStore(new IDBFactory());
+    const languages = { en: { name: 'English', list: { Hello: 'Hello' } } };
+    void store.set('languages', languages);
+    languages.en.name = 'changed';
+    languages.en.list.Hello = 'changed';
+    expect(await store.get('languages')).toEqual({ en: { name: 'English', list: { Hello: 'Hello' } } });
+  });
+
+  it.each([
+    ['a value that cannot be copied', (store: IndexedDbKeyValueStore) => store.set('bad', { run: () => 1 })],
+    ['a key the database refuses', (store: IndexedDbKeyValueStore) => store.get(null as unknown as string)],
+  ])('rejects %s alone and goes on', async (_name, failing) => {
+    const store = new IndexedDbKeyValueStore(new IDBFactory());
+    void store.set('a', 1);
+    const failed = failing(store);
+    void store.set('b', 2);
+    await expect(failed).rejects.toThrow();
+    expect([await store.get('a'), await store.get('b'), await store.get('bad')]).toEqual([1, 2, undefined]);
+  });
+});

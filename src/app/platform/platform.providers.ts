@@ -1,0 +1,65 @@
+import { DOCUMENT, inject, Provider } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { BackButtonDispatcher } from './back-button-dispatcher';
+import { FetchHttpClient } from './fetch-http-client';
+import { HistorySentinel } from './history-sentinel';
+import { IndexedDbKeyValueStore } from './indexeddb-key-value-store';
+import { InlineSplashScreen } from './inline-splash-screen';
+import { IonicBackButtonSource } from './ionic-back-button-source';
+import { MemoryCredentialStore } from './memory-credential-store';
+import {
+  BACK_BUTTON,
+  CREDENTIAL_STORE,
+  HTTP_CLIENT,
+  IDENTIFICATION,
+  KEY_VALUE_STORE,
+  LINK_OPENER,
+  READINESS,
+  SHARE_SHEET,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+} from './ports';
+import { ThemeColorStatusBar } from './theme-color-status-bar';
+import { UserAgentIdentification } from './user-agent-identification';
+import { WebCryptoCredentialStore } from './webcrypto-credential-store';
+import { WebReadiness } from './web-readiness';
+import { WebShareSheet } from './web-share-sheet';
+import { WindowLinkOpener } from './window-link-opener';
+
+function browserWindow(): Window & typeof globalThis {
+  return inject(DOCUMENT).defaultView as Window & typeof globalThis;
+}
+
+/** Binds every platform port to its web implementation. */
+export function providePlatform(): Provider[] {
+  return [
+    { provide: READINESS, useFactory: () => new WebReadiness(inject(Platform)) },
+    { provide: IDENTIFICATION, useFactory: () => new UserAgentIdentification(browserWindow().navigator) },
+    {
+      provide: BACK_BUTTON,
+      useFactory: () =>
+        new BackButtonDispatcher([new HistorySentinel(browserWindow()), new IonicBackButtonSource(inject(Platform))]),
+    },
+    { provide: STATUS_BAR, useFactory: () => new ThemeColorStatusBar(inject(DOCUMENT)) },
+    { provide: SPLASH_SCREEN, useFactory: () => new InlineSplashScreen(inject(DOCUMENT)) },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore(browserWindow().indexedDB) },
+    {
+      provide: CREDENTIAL_STORE,
+      useFactory: () => {
+        const { crypto, indexedDB } = browserWindow();
+        // Web Crypto exists only in a secure context (https or localhost)
+        return crypto?.subtle ? new WebCryptoCredentialStore(indexedDB, crypto) : new MemoryCredentialStore();
+      },
+    },
+    {
+      provide: HTTP_CLIENT,
+      useFactory: () => {
+        const window = browserWindow();
+        return new FetchHttpClient(window.fetch.bind(window), environment.requestTimeoutMs);
+      },
+    },
+    { provide: SHARE_SHEET, useFactory: () => new WebShareSheet(browserWindow().navigator) },
+    { provide: LINK_OPENER, useFactory: () => new WindowLinkOpener(browserWindow()) },
+  ];
+}
