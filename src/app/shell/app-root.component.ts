@@ -20,7 +20,7 @@ import { AppGlobals } from '../core/app-globals';
 import { AppUtil } from '../core/app-util';
 import { assignJson } from '../core/assign-json';
 import { loading, LoadingOverlay } from '../core/loading';
-import { clearLogin, readLogin } from '../core/storage';
+import { clearLogin, isAgreed, readLogin, StoreKey } from '../core/storage';
 import type { CredentialStore, KeyValueStore } from '../core/stores';
 import { TranslateFilter } from '../core/translate.pipe';
 import {
@@ -102,18 +102,17 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   }
 
   runStorage(): void {
-    this.store.get('_agreement').then(
-      (agreement) => (agreement === 1 ? this.runPage() : this.setPageRoot('AgreementPage')),
-      () => this.setPageRoot('AgreementPage'),
+    void readStored(this.store, StoreKey.agreement).then((agreement) =>
+      isAgreed(agreement) ? this.runPage() : this.setPageRoot('AgreementPage'),
     );
 
-    readStored(this.store, 'languages').then((languages) => {
+    readStored(this.store, StoreKey.languages).then((languages) => {
       if (languages === undefined) {
         this.runLanguages();
         return;
       }
       this.globals.languages = assignJson(languages);
-      void readStored(this.store, 'langUsing').then((langUsing) => {
+      void readStored(this.store, StoreKey.langUsing).then((langUsing) => {
         if (langUsing !== undefined) {
           this.globals.langUsing = assignJson(langUsing);
           const dictionary = langUsing?.code ? this.globals.languages[langUsing.code]?.list : undefined;
@@ -123,7 +122,7 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
       });
     });
 
-    void readStored(this.store, 'optionApp').then((optionApp) => {
+    void readStored(this.store, StoreKey.optionApp).then((optionApp) => {
       if (optionApp !== undefined) this.globals.optionApp = assignJson(optionApp);
       if (this.globals.optionApp?.isShowAppStore === true) this.isShowAppStore = true;
     });

@@ -1,13 +1,7 @@
 import { InjectionToken, Type } from '@angular/core';
+import type { PageName } from '../core/page-name';
 
-/** The page set: pages name each other by these, never by class, so imports stay one-way. */
-export type PageName =
-  | 'LoadingScreenPage'
-  | 'AgreementPage'
-  | 'LoginPage'
-  | 'HomePage'
-  | 'CheckTicketsPage'
-  | 'FrmCheckTicketsPage';
+export type { PageName };
 
 export type PageRegistry = Record<PageName, Type<unknown>>;
 
