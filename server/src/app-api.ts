@@ -1,0 +1,130 @@
+import type { Database } from 'better-sqlite3';
+import { readAppSettings } from './app-settings.js';
+import type { CredentialChecker } from './credentials.js';
+import { accepted, refused } from './envelope.js';
+import { dictionaryOf, offeredLanguages } from './languages.js';
+import { REFUSAL, alreadyCheckedIn } from './refusal-texts.js';
+import { accountInfo, findAccountByCode, findAccountById, staffInfo, type AccountRow, type StaffRow } from './staff.js';
+import { checkIn, checkInSummary, findTicket, ticketRecord, type TicketRow } from './tickets.js';
+
+/** Query values by name; the first of repeated names counts. */
+export type Query = Readonly<Record<string, string | undefined>>;
+
+export interface ApiContext {
+  db: Database;
+  credentials: CredentialChecker;
+  now: () => number;
+  /** Scheme, host and port this request came to, for absolute picture addresses. */
+  origin: string;
+}
+
+type Answer = Record<string, unknown>;
+type Handler = (context: ApiContext, query: Query) => Promise<Answer> | Answer;
+
+type Staff = { account: AccountRow; staff: StaffRow };
+
+/** Credentials of a signed-in terminal: the account's id, the user name and the password. */
+async function signedInStaff(context: ApiContext, query: Query): Promise<Staff | 'locked' | undefined> {
+  const accountId = /^\d{1,15}$/.test(query.account_id ?? '') ? Number(query.account_id) : undefined;
+  const username = (query.username ?? '').trim();
+  const password = query.password ?? '';
+  if (accountId === undefined || !username || !password) return undefined;
+  const account = findAccountById(context.db, accountId);
+  if (!account) return undefined;
+  const check = await context.credentials.check(account.id, username, password);
+  if (check.outcome === 'locked') return 'locked';
+  return check.outcome === 'valid' ? { account, staff: check.staff } : undefined;
+}
+
+function credentialRefusal(result: 'locked' | undefined): Answer {
+  return refused({ message: result === 'locked' ? REFUSAL.tooManyAttempts : REFUSAL.signInAgain });
+}
+
+/** The ticket a signed-in terminal asks about, or the text that refuses it. */
+function ticketFor(context: ApiContext, query: Query, accountId: number): TicketRow | string {
+  const code = (query.code ?? '').trim();
+  if (!code) return REFUSAL.enterTicketRef;
+  const ticket = findTicket(context.db, code);
+  if (!ticket) return REFUSAL.ticketNotFound;
+  if (ticket.account_id !== accountId) return REFUSAL.ticketOfOtherAccount;
+  return ticket;
+}
+
+function usedTicketText(ticket: TicketRow): string | undefined {
+  const used = checkInSummary(ticket);
+  return used && alreadyCheckedIn(used.at, used.by);
+}
+
+const signIn: Handler = async (context, query) => {
+  const account = (query.account ?? '').trim();
+  const username = (query.username ?? '').trim();
+  const password = query.password ?? '';
+  const missing: Record<string, string> = {};
+  if (!account) missing.account = REFUSAL.enterAccount;
+  if (!username) missing.username = REFUSAL.enterUsername;
+  if (!password) missing.password = REFUSAL.enterPassword;
+  if (Object.keys(missing).length > 0) return refused(missing);
+
+  const accountRow = findAccountByCode(context.db, account);
+  if (!accountRow) return refused({ account: REFUSAL.unknownAccount });
+  const check = await context.credentials.check(accountRow.id, username, password);
+  switch (check.outcome) {
+    case 'locked':
+      return refused({ message: REFUSAL.tooManyAttempts });
+    case 'unknown-user':
+      return refused({ username: REFUSAL.unknownUsername });
+    case 'wrong-password':
+      return refused({ password: REFUSAL.wrongPassword });
+    case 'valid':
+      return accepted({ em_info: staffInfo(check.staff, context.origin), account_info: accountInfo(accountRow) });
+  }
+};
+
+const lookUpTicket: Handler = async (context, query) => {
+  const signedIn = await signedInStaff(context, query);
+  if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
+  const ticket = ticketFor(context, query, signedIn.account.id);
+  if (typeof ticket === 'string') return refused({ redeem_ref: ticket });
+  const used = usedTicketText(ticket);
+  if (used) return refused({ redeem_ref: used });
+  return accepted({ list: ticketRecord(ticket) });
+};
+
+const checkInTicket: Handler = async (context, query) => {
+  const signedIn = await signedInStaff(context, query);
+  if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
+  const ticket = ticketFor(context, query, signedIn.account.id);
+  if (typeof ticket === 'string') return refused({ message: ticket });
+  if (checkIn(context.db, ticket.id, signedIn.staff.id, new Date(context.now()))) return accepted();
+  // lost the race or pressed again: say when and by whom, read after the refused insert
+  const current = findTicket(context.db, ticket.ref)!;
+  return refused({ message: usedTicketText(current)! });
+};
+
+const appInformation: Handler = async (context, query) => {
+  const settings = readAppSettings(context.db);
+  const languages = Object.fromEntries(offeredLanguages(context.db).map((language) => [language.code, language]));
+  const answer: Answer = { AppInfo: { appV: settings.app_version }, languages, optionApp: settings.option_app };
+  const signedIn = await signedInStaff(context, query);
+  if (signedIn !== undefined && signedIn !== 'locked') {
+    answer.em_info = staffInfo(signedIn.staff, context.origin);
+    answer.account_info = accountInfo(signedIn.account);
+  }
+  return accepted(answer);
+};
+
+const dictionaries: Handler = (context, query) => {
+  const code = query.code ?? '';
+  const dictionary = code ? dictionaryOf(context.db, code) : undefined;
+  if (!dictionary) return refused({ message: REFUSAL.unknownLanguage });
+  return accepted({ list: { [code]: dictionary } });
+};
+
+/** The interface under /App/, by path. Every request is a GET; the query head is not checked. */
+export const APP_API: Readonly<Record<string, Handler>> = {
+  'EmPost/Login': signIn,
+  'Merchant/Get/checkInTicketsAttendee': lookUpTicket,
+  'Merchant/Post/checkInTicketsAttendee': checkInTicket,
+  'Setting/Get/appInfo': appInformation,
+  'Setting/Get/languages': dictionaries,
+};

@@ -1,0 +1,89 @@
+import type { Database } from 'better-sqlite3';
+import { writeAppSetting } from './app-settings.js';
+import { replaceDictionary, replaceLanguages, type LanguageChoice } from './languages.js';
+import { isCurrency, parsePrice } from './money.js';
+import { DEMO_ACCOUNT, DEMO_USERNAME } from './demo-data.js';
+import { findStaff } from './staff.js';
+import type { FailureThrottle } from './throttle.js';
+import { checkIn, findTicket, insertTicket } from './tickets.js';
+
+/** A ticket to add; members named as in the ticket record, all optional. */
+export interface TicketToAdd {
+  /** The reference (the QR code's text); a fresh one when absent. */
+  code?: string;
+  /** The event; the demo account's first event when absent. */
+  eventId?: number;
+  cus_firstName?: string;
+  cus_lastName?: string;
+  ticket_type?: string;
+  order_ref?: string;
+  atd_ref?: string;
+  /** As the ticket should read: "25.00". */
+  ticket_price?: string;
+  currency?: string;
+}
+
+/** What tests and the demo change on a running server. */
+export interface DemoControl {
+  setAppVersion(version: string): void;
+  setOptionApp(options: Record<string, unknown>): void;
+  /** Replaces the offered languages, in this order. */
+  setLanguages(list: LanguageChoice[]): void;
+  /** Replaces a language's dictionary (keys as the terminal forms them) and its date "YYYY-MM-DD HH:MM:SS". */
+  setDictionary(code: string, date: string, entries: Record<string, string>): void;
+  /** Adds a ticket and gives its reference. */
+  addTicket(ticket?: TicketToAdd): string;
+  /** Checks a ticket in as a staff member of its account (the demo's first staff by default). */
+  checkInTicket(ref: string, username?: string): void;
+  isCheckedIn(ref: string): boolean;
+  resetCheckIns(): void;
+  /** Lifts every sign-in lock. */
+  clearThrottle(): void;
+}
+
+export function createDemoControl(db: Database, throttle: FailureThrottle, now: () => number): DemoControl {
+  let added = 0;
+  return {
+    setAppVersion: (version) => writeAppSetting(db, 'app_version', version),
+    setOptionApp: (options) => writeAppSetting(db, 'option_app', options),
+    setLanguages: (list) => replaceLanguages(db, list, new Date(now())),
+    setDictionary: (code, date, entries) => replaceDictionary(db, code, date, entries),
+    addTicket(ticket = {}) {
+      const eventId =
+        ticket.eventId ??
+        (db.prepare('SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = ? ORDER BY e.id LIMIT 1').get(DEMO_ACCOUNT) as
+          | { id: number }
+          | undefined)?.id;
+      if (eventId === undefined) throw new Error('no event to add the ticket to');
+      const currency = ticket.currency ?? 'EUR';
+      if (!isCurrency(currency)) throw new Error(`${currency} is not a currency code`);
+      const priceMinor = parsePrice(ticket.ticket_price ?? '25.00', currency);
+      if (priceMinor === undefined) throw new Error(`${ticket.ticket_price} is not an amount in ${currency}`);
+      added += 1;
+      const ref = ticket.code ?? `TEST-${now().toString(36).toUpperCase()}-${added}`;
+      insertTicket(db, {
+        eventId,
+        ref,
+        firstName: ticket.cus_firstName ?? 'Test',
+        lastName: ticket.cus_lastName ?? 'Attendee',
+        ticketType: ticket.ticket_type ?? 'Standard',
+        priceMinor,
+        currency,
+        orderRef: ticket.order_ref ?? `ORD-${ref}`,
+        attendeeRef: ticket.atd_ref ?? `ATD-${ref}`,
+      });
+      return ref;
+    },
+    checkInTicket(ref, username = DEMO_USERNAME) {
+      const ticket = findTicket(db, ref);
+      if (!ticket) throw new Error(`no ticket ${ref}`);
+      const staff = findStaff(db, ticket.account_id, username);
+      if (!staff) throw new Error(`no staff ${username} in the ticket's account`);
+      if (!checkIn(db, ticket.id, staff.id, new Date(now()))) throw new Error(`ticket ${ref} is already checked in`);
+    },
+    isCheckedIn: (ref) => findTicket(db, ref)?.checked_in_at != null,
+    resetCheckIns: () => void db.prepare('DELETE FROM check_ins').run(),
+    clearThrottle: () => throttle.clear(),
+  };
+}
+

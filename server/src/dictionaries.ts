@@ -1,0 +1,87 @@
+import { REFUSAL } from './refusal-texts.js';
+import { translationKey } from './translation-key.js';
+
+interface Translated {
+  fr: string;
+  de: string;
+}
+
+/** Every text the terminal passes through its dictionary, by its English wording. */
+const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Translated]> = [
+  ['LOG OUT', { fr: 'DÉCONNEXION', de: 'ABMELDEN' }],
+  ['WELCOME', { fr: 'BIENVENUE', de: 'WILLKOMMEN' }],
+  ['ACCOUNT', { fr: 'COMPTE', de: 'KONTO' }],
+  ['USERNAME', { fr: "NOM D'UTILISATEUR", de: 'BENUTZERNAME' }],
+  ['PASSWORD', { fr: 'MOT DE PASSE', de: 'PASSWORT' }],
+  ['LOGIN', { fr: 'CONNEXION', de: 'ANMELDEN' }],
+  ['TERMS & CONDITIONS', { fr: "CONDITIONS D'UTILISATION", de: 'NUTZUNGSBEDINGUNGEN' }],
+  ['I read and agree to this term', { fr: "J'ai lu et j'accepte ces conditions", de: 'Ich habe die Bedingungen gelesen und stimme zu' }],
+  ['I AGREE', { fr: "J'ACCEPTE", de: 'ICH STIMME ZU' }],
+  ['SCAN TICKETS', { fr: 'SCANNER LES BILLETS', de: 'TICKETS SCANNEN' }],
+  ['REF#', { fr: 'RÉF.', de: 'REF.-NR.' }],
+  ['DISCARD', { fr: 'ANNULER', de: 'VERWERFEN' }],
+  ['PROCEED', { fr: 'VALIDER', de: 'BESTÄTIGEN' }],
+  ['OK', { fr: 'OK', de: 'OK' }],
+  ['Submit Data success', { fr: 'Données envoyées', de: 'Daten gesendet' }],
+  ['Successfully', { fr: 'Enregistré avec succès', de: 'Erfolgreich eingecheckt' }],
+  ['camera permission was permanently denied', { fr: "l'accès à la caméra a été refusé définitivement", de: 'der Kamerazugriff wurde dauerhaft verweigert' }],
+  ['Choose Languages', { fr: 'Choisir la langue', de: 'Sprache wählen' }],
+  ['Cancel', { fr: 'Annuler', de: 'Abbrechen' }],
+  ['Save', { fr: 'Enregistrer', de: 'Speichern' }],
+  ['Update available', { fr: 'Mise à jour disponible', de: 'Update verfügbar' }],
+  [
+    'alert_update_available_app',
+    {
+      fr: 'Version actuelle : v _cur_v_<br/>Une nouvelle version (v _new_v_) de cette application est disponible<br/>Veuillez la mettre à jour depuis _store_name_',
+      de: 'Aktuelle Version: v _cur_v_<br/>Eine neuere Version (v _new_v_) dieser App ist verfügbar<br/>Bitte aktualisieren Sie sie über _store_name_',
+    },
+  ],
+  ['NO', { fr: 'NON', de: 'NEIN' }],
+  ['UPDATE', { fr: 'METTRE À JOUR', de: 'AKTUALISIEREN' }],
+  ['0.0.1', { fr: '0.0.1', de: '0.0.1' }],
+  ['Kestrop | Digital Kestrop System For Business', { fr: 'Kestrop | Le système numérique Kestrop pour les entreprises', de: 'Kestrop | Das digitale Kestrop-System für Unternehmen' }],
+  ['Kestrop Terminal', { fr: 'Terminal Kestrop', de: 'Kestrop-Terminal' }],
+  // the copyright line holds its year, so each year has its own key
+  ...[2026, 2027].map((year) => [`© ${year} Orvika Events`, { fr: `© ${year} Orvika Events`, de: `© ${year} Orvika Events` }] as const),
+  // the connection message holds the HTTP status, so each status has its own key
+  ...[0, 404, 500, 502, 503, 504].map(
+    (status) =>
+      [
+        `Please check your internet connection(${status})`,
+        { fr: `Veuillez vérifier votre connexion Internet (${status})`, de: `Bitte prüfen Sie Ihre Internetverbindung (${status})` },
+      ] as const,
+  ),
+];
+
+/** The server's own refusal texts; typed by the refusal names so none can be left out. */
+const REFUSAL_TEXTS: Record<keyof typeof REFUSAL, Translated> = {
+  enterAccount: { fr: 'Veuillez saisir votre compte.', de: 'Bitte geben Sie Ihr Konto ein.' },
+  enterUsername: { fr: "Veuillez saisir votre nom d'utilisateur.", de: 'Bitte geben Sie Ihren Benutzernamen ein.' },
+  enterPassword: { fr: 'Veuillez saisir votre mot de passe.', de: 'Bitte geben Sie Ihr Passwort ein.' },
+  unknownAccount: { fr: "Ce compte n'existe pas.", de: 'Dieses Konto existiert nicht.' },
+  unknownUsername: { fr: "Ce nom d'utilisateur n'existe pas.", de: 'Dieser Benutzername existiert nicht.' },
+  wrongPassword: { fr: 'Mot de passe incorrect.', de: 'Falsches Passwort.' },
+  tooManyAttempts: {
+    fr: 'Trop de tentatives échouées. Veuillez patienter quelques minutes et réessayer.',
+    de: 'Zu viele Fehlversuche. Bitte warten Sie einige Minuten und versuchen Sie es erneut.',
+  },
+  signInAgain: {
+    fr: "Votre connexion n'est plus valide. Veuillez vous reconnecter.",
+    de: 'Ihre Anmeldung ist nicht mehr gültig. Bitte melden Sie sich erneut an.',
+  },
+  enterTicketRef: { fr: 'Veuillez saisir une référence de billet.', de: 'Bitte geben Sie eine Ticketnummer ein.' },
+  ticketNotFound: { fr: 'Billet introuvable.', de: 'Ticket nicht gefunden.' },
+  ticketOfOtherAccount: { fr: "Ce billet n'est pas valable pour ce compte.", de: 'Dieses Ticket gilt nicht für dieses Konto.' },
+  unknownLanguage: { fr: "Cette langue n'est pas disponible.", de: 'Diese Sprache ist nicht verfügbar.' },
+};
+
+export type TranslatedLanguage = keyof Translated;
+
+/** The built-in dictionary of a language: translation key -> text. */
+export function builtInDictionary(language: TranslatedLanguage): Record<string, string> {
+  const entries: Array<readonly [string, string]> = TERMINAL_TEXTS.map(([english, t]) => [translationKey(english), t[language]]);
+  for (const [name, t] of Object.entries(REFUSAL_TEXTS)) {
+    entries.push([translationKey(REFUSAL[name as keyof typeof REFUSAL]), t[language]]);
+  }
+  return Object.fromEntries(entries);
+}

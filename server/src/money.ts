@@ -1,0 +1,32 @@
+function fractionDigits(currency: string): number {
+  return new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
+}
+
+/** Currency codes as ISO 4217 letters that Intl knows. */
+export function isCurrency(code: string): boolean {
+  if (!/^[A-Z]{3}$/.test(code)) return false;
+  try {
+    fractionDigits(code);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Minor units as the price should read on the ticket: 2500 EUR -> "25.00". */
+export function formatPrice(minorUnits: number, currency: string): string {
+  const digits = fractionDigits(currency);
+  if (digits === 0) return String(minorUnits);
+  const text = String(minorUnits).padStart(digits + 1, '0');
+  return `${text.slice(0, -digits)}.${text.slice(-digits)}`;
+}
+
+/** "25", "25.5", "25.00" -> minor units; undefined when it is no amount of that currency. */
+export function parsePrice(text: string, currency: string): number | undefined {
+  const match = /^(\d{1,9})(?:\.(\d+))?$/.exec(text.trim());
+  if (!match) return undefined;
+  const digits = fractionDigits(currency);
+  const fraction = match[2] ?? '';
+  if (fraction.length > digits) return undefined;
+  return Number(match[1]) * 10 ** digits + Number(fraction.padEnd(digits, '0') || '0');
+}

@@ -1,0 +1,32 @@
+/**
+ * The fixed English sentences of every refusal. The dictionaries translate each of them
+ * under its key; texts that carry a time or a name (a used ticket) cannot have an entry.
+ */
+export const REFUSAL = {
+  enterAccount: 'Please enter your account.',
+  enterUsername: 'Please enter your username.',
+  enterPassword: 'Please enter your password.',
+  unknownAccount: 'This account does not exist.',
+  unknownUsername: 'This username does not exist.',
+  wrongPassword: 'Wrong password.',
+  tooManyAttempts: 'Too many failed attempts. Please wait a few minutes and try again.',
+  signInAgain: 'Your sign-in is no longer valid. Please sign in again.',
+  enterTicketRef: 'Please enter a ticket reference.',
+  ticketNotFound: 'Ticket not found.',
+  ticketOfOtherAccount: 'This ticket is not valid for this account.',
+  unknownLanguage: 'This language is not available.',
+} as const;
+
+/** Bodies of answers outside 200-299: the terminal shows its connection alert for those. */
+export const HTTP_ERROR = {
+  notFound: 'Not found.',
+  methodNotAllowed: 'Method not allowed.',
+  badRequest: 'Bad request.',
+  headersTooLarge: 'Request too large.',
+  serverFault: 'Server error.',
+} as const;
+
+/** The refusal of a ticket that is already checked in: when (event's local time) and by whom. */
+export function alreadyCheckedIn(localTime: string, staffName: string): string {
+  return `Already checked in on ${localTime} by ${staffName}.`;
+}

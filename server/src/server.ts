@@ -1,0 +1,196 @@
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Socket } from 'node:net';
+import { APP_API, type ApiContext, type Query } from './app-api.js';
+import { CredentialChecker } from './credentials.js';
+import { openDatabase } from './database.js';
+import { ACCOUNT_CODES_ON_SHEET, seedDemoData } from './demo-data.js';
+import { createDemoControl, type DemoControl } from './demo-control.js';
+import { refused } from './envelope.js';
+import { HTTP_ERROR } from './refusal-texts.js';
+import { COMMON_HEADERS, CORS_PREFLIGHT_HEADERS } from './security-headers.js';
+import { staffPicture } from './staff.js';
+import { findStaticFile } from './static-files.js';
+import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleSettings } from './throttle.js';
+import { renderTicketSheet } from './ticket-sheet.js';
+import { ensureCertificate } from './tls-certificate.js';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** 127.0.0.1 by default; any host that is not loopback needs `https`. */
+  host?: string;
+  dbPath: string;
+  /** The built terminal, served at / (index.html for / only). */
+  staticDir?: string;
+  /** 'demo' fills a database without accounts with the demo data and serves the ticket sheet. */
+  seed?: 'demo' | 'none';
+  /** Serve over TLS with a self-signed certificate kept beside the database. */
+  https?: boolean;
+  /** One line per request: method, path, status, time. Never the query. */
+  log?: (line: string) => void;
+  throttle?: Partial<ThrottleSettings>;
+  /** The clock, in ms since the epoch; tests move it. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  /** With a trailing slash, e.g. http://127.0.0.1:8100/ */
+  url: string;
+  db: Database;
+  control: DemoControl;
+  /** Stops taking requests, finishes those in flight, then closes the database. */
+  close(): Promise<void>;
+}
+
+const API_PREFIX = '/App/';
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function parseQuery(text: string): Record<string, string> {
+  const query: Record<string, string> = Object.create(null);
+  for (const [name, value] of new URLSearchParams(text)) if (!(name in query)) query[name] = value;
+  return query;
+}
+
+function pathOf(url: string): string {
+  const end = url.indexOf('?');
+  return end === -1 ? url : url.slice(0, end);
+}
+
+function jsonError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(refused({ message }));
+}
+
+/** Answers for requests Node's parser refuses before any route runs (431 past the header limit). */
+function answerClientError(log: (line: string) => void) {
+  return (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const body = JSON.stringify(refused({ message: status === 431 ? HTTP_ERROR.headersTooLarge : HTTP_ERROR.badRequest }));
+    const headers = Object.entries({ ...COMMON_HEADERS, 'content-type': 'application/json; charset=utf-8' })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.end(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n${headers}content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`);
+    log(`- - ${status} (refused by the HTTP parser)`);
+  };
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (!isLoopbackHost(host) && !options.https) {
+    throw new Error(`refusing to serve ${host} without --https: passwords would cross the network in the clear`);
+  }
+  const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath);
+  try {
+    if (options.seed === 'demo') await seedDemoData(db);
+    const tls = options.https ? await ensureCertificate(join(dirname(options.dbPath), 'tls')) : undefined;
+    const throttle = new FailureThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, now);
+    const credentials = new CredentialChecker(db, throttle, now);
+    const control = createDemoControl(db, throttle, now);
+
+    const app = Fastify({
+      logger: false,
+      ...(tls ? { https: tls } : {}),
+      routerOptions: { querystringParser: parseQuery },
+      clientErrorHandler: answerClientError(log),
+    });
+
+    app.addHook('onSend', async (_request, reply) => {
+      reply.headers(COMMON_HEADERS);
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+
+    const ownOrigin = () => `${tls ? 'https' : 'http'}://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+    const originOf = (request: FastifyRequest) =>
+      /^[A-Za-z0-9.\-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(request.host)
+        ? `${request.protocol}://${request.host}`
+        : ownOrigin();
+
+    for (const [path, handler] of Object.entries(APP_API)) {
+      app.get(API_PREFIX + path, async (request, reply) => {
+        const context: ApiContext = { db, credentials, now, origin: originOf(request) };
+        const answer = await handler(context, request.query as Query);
+        return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);
+      });
+    }
+
+    app.get('/staff/:file', async (request, reply) => {
+      const match = /^([0-9a-f]{32})\.png$/.exec((request.params as { file: string }).file);
+      const picture = match && staffPicture(db, match[1]!);
+      if (!picture) return jsonError(reply, 404, HTTP_ERROR.notFound);
+      return reply.header('cache-control', 'no-cache').type('image/png').send(picture);
+    });
+
+    if (options.seed === 'demo') {
+      app.get('/demo/tickets', async (_request, reply) =>
+        reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(await renderTicketSheet(db, ACCOUNT_CODES_ON_SHEET)),
+      );
+    }
+
+    const staticDir = options.staticDir;
+    if (staticDir) {
+      app.get('/*', async (request, reply) => {
+        const file = await findStaticFile(staticDir, pathOf(request.url));
+        if (!file) return jsonError(reply, 404, HTTP_ERROR.notFound);
+        reply.header('cache-control', file.cacheControl).header('etag', file.etag).type(file.contentType);
+        if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+        return reply.header('content-length', file.stats.size).send(createReadStream(file.path));
+      });
+    }
+
+    app.options('*', async (_request, reply) => reply.code(204).headers(CORS_PREFLIGHT_HEADERS).send());
+
+    const isKnownPath = async (path: string) =>
+      (path.startsWith(API_PREFIX) && Object.hasOwn(APP_API, path.slice(API_PREFIX.length))) ||
+      (options.seed === 'demo' && path === '/demo/tickets') ||
+      /^\/staff\/[^/]+$/.test(path) ||
+      (staticDir !== undefined && (await findStaticFile(staticDir, path)) !== undefined);
+
+    app.setNotFoundHandler(async (request, reply) => {
+      if (!READ_METHODS.has(request.method) && (await isKnownPath(pathOf(request.url)))) {
+        return jsonError(reply.header('allow', 'GET, HEAD, OPTIONS'), 405, HTTP_ERROR.methodNotAllowed);
+      }
+      return jsonError(reply, 404, HTTP_ERROR.notFound);
+    });
+
+    app.setErrorHandler(async (error: { statusCode?: number; message?: string }, _request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) return jsonError(reply, status, HTTP_ERROR.badRequest);
+      log(`fault: ${error.message ?? String(error)}`);
+      return jsonError(reply, 500, HTTP_ERROR.serverFault);
+    });
+
+    await app.listen({ port: options.port ?? 0, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : options.port;
+    const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+
+    let closing: Promise<void> | undefined;
+    return {
+      url: `${tls ? 'https' : 'http'}://${urlHost.includes(':') && !urlHost.startsWith('[') ? `[${urlHost}]` : urlHost}:${port}/`,
+      db,
+      control,
+      close: () =>
+        (closing ??= (async () => {
+          await app.close();
+          db.close();
+        })()),
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

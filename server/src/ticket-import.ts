@@ -1,0 +1,101 @@
+import type { Database } from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
+import { eventExists } from './events.js';
+import { isCurrency, parsePrice } from './money.js';
+import { insertTicket, refProblem, refTaken, type NewTicket } from './tickets.js';
+
+const REQUIRED_COLUMNS = ['ref', 'first_name', 'last_name', 'ticket_type', 'price'] as const;
+const OPTIONAL_COLUMNS = ['currency', 'order_ref', 'attendee_ref'] as const;
+type Column = (typeof REQUIRED_COLUMNS)[number] | (typeof OPTIONAL_COLUMNS)[number];
+const DEFAULT_CURRENCY = 'EUR';
+
+/** A file that cannot be imported; `line` is the first bad line (1 is the header). */
+export class TicketImportError extends Error {
+  constructor(
+    readonly line: number,
+    problem: string,
+  ) {
+    super(`line ${line}: ${problem}`);
+  }
+}
+
+interface ParsedRow {
+  record: string[];
+  info: { lines: number };
+}
+
+function parseRows(csv: string): ParsedRow[] {
+  try {
+    return parse(csv, { info: true, bom: true, skip_empty_lines: true, trim: true, relax_column_count: true }) as unknown as ParsedRow[];
+  } catch (error) {
+    const line = (error as { lines?: number }).lines ?? 1;
+    throw new TicketImportError(line, `not readable as CSV (${(error as Error).message})`);
+  }
+}
+
+function columnsOf(header: string[]): Map<Column, number> {
+  const known = new Set<string>([...REQUIRED_COLUMNS, ...OPTIONAL_COLUMNS]);
+  const columns = new Map<Column, number>();
+  header.forEach((name, index) => {
+    const column = name.toLowerCase();
+    if (!known.has(column)) throw new TicketImportError(1, `unknown column "${name}" (known: ${[...known].join(', ')})`);
+    if (columns.has(column as Column)) throw new TicketImportError(1, `column "${name}" appears twice`);
+    columns.set(column as Column, index);
+  });
+  const missing = REQUIRED_COLUMNS.filter((column) => !columns.has(column));
+  if (missing.length > 0) throw new TicketImportError(1, `missing column ${missing.join(', ')}`);
+  return columns;
+}
+
+/**
+ * Imports every ticket of a CSV file into an event, or none: the first bad line stops the
+ * import and is named. Columns: ref, first_name, last_name, ticket_type, price (e.g. 25.00),
+ * and optionally currency (EUR when absent), order_ref, attendee_ref.
+ */
+export function importTickets(db: Database, csv: string, eventId: number): number {
+  if (!eventExists(db, eventId)) throw new TicketImportError(0, `there is no event ${eventId}`);
+  const [header, ...rows] = parseRows(csv);
+  if (!header) throw new TicketImportError(1, 'the file is empty');
+  const columns = columnsOf(header.record);
+  if (rows.length === 0) throw new TicketImportError(header.info.lines, 'the file holds no tickets');
+
+  const seen = new Set<string>();
+  const tickets: NewTicket[] = rows.map(({ record, info }) => {
+    const fail = (problem: string) => new TicketImportError(info.lines, problem);
+    if (record.length !== header.record.length) throw fail(`${record.length} fields where the header has ${header.record.length}`);
+    const value = (column: Column) => {
+      const index = columns.get(column);
+      return index === undefined ? '' : record[index]!;
+    };
+    const ref = value('ref');
+    const problem = refProblem(ref);
+    if (problem) throw fail(problem);
+    const refKey = ref.toLowerCase();
+    if (seen.has(refKey)) throw fail(`reference ${ref} appears twice in the file`);
+    if (refTaken(db, ref)) throw fail(`reference ${ref} is already taken by another ticket`);
+    seen.add(refKey);
+    for (const required of ['first_name', 'ticket_type'] as const) {
+      if (!value(required)) throw fail(`${required} is empty`);
+    }
+    const currency = value('currency').toUpperCase() || DEFAULT_CURRENCY;
+    if (!isCurrency(currency)) throw fail(`currency "${value('currency')}" is not a currency code`);
+    const priceMinor = parsePrice(value('price'), currency);
+    if (priceMinor === undefined) throw fail(`price "${value('price')}" is not an amount in ${currency}`);
+    return {
+      eventId,
+      ref,
+      firstName: value('first_name'),
+      lastName: value('last_name'),
+      ticketType: value('ticket_type'),
+      priceMinor,
+      currency,
+      orderRef: value('order_ref'),
+      attendeeRef: value('attendee_ref'),
+    };
+  });
+
+  db.transaction(() => {
+    for (const ticket of tickets) insertTicket(db, ticket);
+  })();
+  return tickets.length;
+}

@@ -1,0 +1,141 @@
+import type { Database } from 'better-sqlite3';
+import { isoInZone, readableInZone } from './dates.js';
+import { formatPrice } from './money.js';
+
+export interface TicketRow {
+  id: number;
+  ref: string;
+  account_id: number;
+  org_name: string;
+  event_name: string;
+  event_venue: string;
+  starts_at: string;
+  ends_at: string;
+  time_zone: string;
+  first_name: string;
+  last_name: string;
+  ticket_type: string;
+  order_ref: string;
+  attendee_ref: string;
+  price_minor: number;
+  currency: string;
+  checked_in_at: string | null;
+  checked_in_by: string | null;
+}
+
+/** The ticket record exactly as the terminal's ticket card reads it. */
+export interface TicketRecord {
+  org_name: string;
+  event_name: string;
+  cus_firstName: string;
+  cus_lastName: string;
+  ticket_type: string;
+  event_venue: string;
+  order_ref: string;
+  ticket_price: string;
+  currency: string;
+  atd_ref: string;
+  date_start: string;
+  date_end: string;
+}
+
+/** References are matched without regard to case or surrounding blanks (typed at the door). */
+export function normaliseRef(code: string): string {
+  return code.trim();
+}
+
+export function findTicket(db: Database, ref: string): TicketRow | undefined {
+  return db
+    .prepare(
+      `SELECT t.id, t.ref, e.account_id, a.name AS org_name, e.name AS event_name, e.venue AS event_venue,
+              e.starts_at, e.ends_at, e.time_zone, t.first_name, t.last_name, t.ticket_type, t.order_ref,
+              t.attendee_ref, t.price_minor, t.currency, c.checked_in_at, s.name AS checked_in_by
+         FROM tickets t
+         JOIN events e ON e.id = t.event_id
+         JOIN accounts a ON a.id = e.account_id
+         LEFT JOIN check_ins c ON c.ticket_id = t.id
+         LEFT JOIN staff s ON s.id = c.staff_id
+        WHERE t.ref = ?`,
+    )
+    .get(normaliseRef(ref)) as TicketRow | undefined;
+}
+
+export function ticketRecord(row: TicketRow): TicketRecord {
+  return {
+    org_name: row.org_name,
+    event_name: row.event_name,
+    cus_firstName: row.first_name,
+    cus_lastName: row.last_name,
+    ticket_type: row.ticket_type,
+    event_venue: row.event_venue,
+    order_ref: row.order_ref,
+    ticket_price: formatPrice(row.price_minor, row.currency),
+    currency: row.currency,
+    atd_ref: row.attendee_ref,
+    date_start: isoInZone(new Date(row.starts_at), row.time_zone),
+    date_end: isoInZone(new Date(row.ends_at), row.time_zone),
+  };
+}
+
+/** When and by whom a used ticket was checked in, in the event's local time. */
+export function checkInSummary(row: TicketRow): { at: string; by: string } | undefined {
+  if (row.checked_in_at === null) return undefined;
+  return { at: readableInZone(new Date(row.checked_in_at), row.time_zone), by: row.checked_in_by ?? '' };
+}
+
+/**
+ * Checks a ticket in with one conditional insert: the ticket's key in `check_ins` lets the
+ * database accept exactly one of any number of simultaneous attempts. True when this call won.
+ */
+export function checkIn(db: Database, ticketId: number, staffId: number, at: Date): boolean {
+  const result = db
+    .prepare('INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (?, ?, ?) ON CONFLICT (ticket_id) DO NOTHING')
+    .run(ticketId, staffId, at.toISOString());
+  return result.changes === 1;
+}
+
+export interface NewTicket {
+  eventId: number;
+  ref: string;
+  firstName: string;
+  lastName: string;
+  ticketType: string;
+  priceMinor: number;
+  currency: string;
+  orderRef: string;
+  attendeeRef: string;
+}
+
+/** Why a reference cannot be used, or undefined when it can. */
+export function refProblem(ref: string): string | undefined {
+  if (!ref) return 'the reference is empty';
+  if (ref.length > 64) return 'the reference is longer than 64 characters';
+  if (/[\s\u0000-\u001f\u007f]/.test(ref)) return 'the reference holds blanks or control characters';
+  return undefined;
+}
+
+export function insertTicket(db: Database, ticket: NewTicket): number {
+  const problem = refProblem(ticket.ref);
+  if (problem) throw new Error(problem);
+  const result = db
+    .prepare(
+      `INSERT INTO tickets (event_id, ref, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      ticket.eventId,
+      ticket.ref,
+      ticket.orderRef,
+      ticket.attendeeRef,
+      ticket.firstName,
+      ticket.lastName,
+      ticket.ticketType,
+      ticket.priceMinor,
+      ticket.currency,
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export function refTaken(db: Database, ref: string): boolean {
+  return db.prepare('SELECT 1 FROM tickets WHERE ref = ?').get(ref) !== undefined;
+}
