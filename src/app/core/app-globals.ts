@@ -1,5 +1,6 @@
 import { environment } from '../../environments/environment';
 import type { AccountInfo, EmInfo, LanguageRecord, OptionApp } from './event-server';
+import type { PageName } from './page-name';
 
 /** What a test (or another build) may set instead of the compiled-in settings and the page origin. */
 export interface AppGlobalsOverrides {
@@ -28,8 +29,8 @@ export class AppGlobals {
   AppVnew?: string;
   /** Milliseconds since the epoch before which the app information is not refreshed again. */
   infoUpdateTime?: number;
-  /** The page (by its page name) that the back button makes the root page. */
-  backClassPage?: string;
+  /** The page that the back button makes the root page. */
+  backClassPage?: PageName;
   isScanReward = false;
   optionApp: OptionApp = {};
   languages: Record<string, LanguageRecord> = {};
