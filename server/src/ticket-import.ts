@@ -12,10 +12,10 @@ const DEFAULT_CURRENCY = 'EUR';
 /** A file that cannot be imported; `line` is the first bad line (1 is the header). */
 export class TicketImportError extends Error {
   constructor(
-    readonly line: number,
     problem: string,
+    readonly line?: number,
   ) {
-    super(`line ${line}: ${problem}`);
+    super(line === undefined ? problem : `line ${line}: ${problem}`);
   }
 }
 
@@ -29,7 +29,7 @@ function parseRows(csv: string): ParsedRow[] {
     return parse(csv, { info: true, bom: true, skip_empty_lines: true, trim: true, relax_column_count: true }) as unknown as ParsedRow[];
   } catch (error) {
     const line = (error as { lines?: number }).lines ?? 1;
-    throw new TicketImportError(line, `not readable as CSV (${(error as Error).message})`);
+    throw new TicketImportError(`not readable as CSV (${(error as Error).message})`, line);
   }
 }
 
@@ -38,12 +38,12 @@ function columnsOf(header: string[]): Map<Column, number> {
   const columns = new Map<Column, number>();
   header.forEach((name, index) => {
     const column = name.toLowerCase();
-    if (!known.has(column)) throw new TicketImportError(1, `unknown column "${name}" (known: ${[...known].join(', ')})`);
-    if (columns.has(column as Column)) throw new TicketImportError(1, `column "${name}" appears twice`);
+    if (!known.has(column)) throw new TicketImportError(`unknown column "${name}" (known: ${[...known].join(', ')})`, 1);
+    if (columns.has(column as Column)) throw new TicketImportError(`column "${name}" appears twice`, 1);
     columns.set(column as Column, index);
   });
   const missing = REQUIRED_COLUMNS.filter((column) => !columns.has(column));
-  if (missing.length > 0) throw new TicketImportError(1, `missing column ${missing.join(', ')}`);
+  if (missing.length > 0) throw new TicketImportError(`missing column ${missing.join(', ')}`, 1);
   return columns;
 }
 
@@ -53,15 +53,15 @@ function columnsOf(header: string[]): Map<Column, number> {
  * and optionally currency (EUR when absent), order_ref, attendee_ref.
  */
 export function importTickets(db: Database, csv: string, eventId: number): number {
-  if (!eventExists(db, eventId)) throw new TicketImportError(0, `there is no event ${eventId}`);
+  if (!eventExists(db, eventId)) throw new TicketImportError(`there is no event ${eventId}`);
   const [header, ...rows] = parseRows(csv);
-  if (!header) throw new TicketImportError(1, 'the file is empty');
+  if (!header) throw new TicketImportError('the file is empty', 1);
   const columns = columnsOf(header.record);
-  if (rows.length === 0) throw new TicketImportError(header.info.lines, 'the file holds no tickets');
+  if (rows.length === 0) throw new TicketImportError('the file holds no tickets', header.info.lines);
 
   const seen = new Set<string>();
   const tickets: NewTicket[] = rows.map(({ record, info }) => {
-    const fail = (problem: string) => new TicketImportError(info.lines, problem);
+    const fail = (problem: string) => new TicketImportError(problem, info.lines);
     if (record.length !== header.record.length) throw fail(`${record.length} fields where the header has ${header.record.length}`);
     const value = (column: Column) => {
       const index = columns.get(column);

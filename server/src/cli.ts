@@ -1,0 +1,143 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { openDatabase } from './database.js';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from './demo-data.js';
+import { readPassword } from './read-password.js';
+import { isLoopbackHost, startServer } from './server.js';
+import { createStaff, findAccountByCode } from './staff.js';
+import { lanAddresses } from './tls-certificate.js';
+import { TicketImportError, importTickets } from './ticket-import.js';
+
+const DEFAULT_DB = 'data/demo.sqlite';
+const BUILT_TERMINAL = 'dist/terminal/browser';
+const MIN_PASSWORD_LENGTH = 8;
+
+const USAGE = `Usage: npm run server -- <command>
+  serve [--port 8100] [--host localhost] [--db ${DEFAULT_DB}] [--https] [--static DIR] [--seed demo|none]
+  import-tickets FILE.csv --event ID [--db FILE]
+  add-staff --account CODE --username NAME [--name "Full Name"] [--email E] [--phone P] [--code C] [--db FILE]
+            (reads the password from standard input)`;
+
+class UsageError extends Error {}
+
+async function serve(args: string[]): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      port: { type: 'string', default: '8100' },
+      host: { type: 'string', default: 'localhost' },
+      db: { type: 'string', default: DEFAULT_DB },
+      https: { type: 'boolean', default: false },
+      static: { type: 'string' },
+      seed: { type: 'string', default: 'demo' },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`--port ${values.port} is not a port`);
+  if (values.seed !== 'demo' && values.seed !== 'none') throw new UsageError('--seed is demo or none');
+  if (!isLoopbackHost(values.host) && !values.https) {
+    throw new UsageError(`--host ${values.host} is reachable from the network: add --https, or passwords would cross it in the clear`);
+  }
+  const staticDir = values.static ?? (existsSync(`${BUILT_TERMINAL}/index.html`) ? BUILT_TERMINAL : undefined);
+
+  const server = await startServer({ port, host: values.host, dbPath: values.db, staticDir, seed: values.seed, https: values.https });
+  const addresses = values.host === '0.0.0.0' ? lanAddresses().map((ip) => server.url.replace('localhost', ip)) : [];
+  console.log(`Event server on ${[server.url, ...addresses].join(' and ')} (database ${values.db})`);
+  console.log(staticDir ? `Terminal: ${server.url}` : `No terminal build served (build it with npm run build, or pass --static DIR)`);
+  if (values.seed === 'demo') {
+    console.log(`Printable demo tickets: ${server.url}demo/tickets`);
+    console.log(`Demo sign-in, demo data only: account ${DEMO_ACCOUNT}, username ${DEMO_USERNAME} (or ${DEMO_SECOND_USERNAME}), password ${DEMO_PASSWORD}`);
+  }
+  if (values.https) console.log('The certificate is self-signed: the browser asks once to accept it.');
+
+  await new Promise<void>((resolve) => {
+    const stop = (signal: string) => {
+      console.log(`${signal}: finishing requests in flight, then closing the database`);
+      server.close().then(resolve, (error: Error) => {
+        console.error(error.message);
+        resolve();
+      });
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  return 0;
+}
+
+function importTicketsCommand(args: string[]): number {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { event: { type: 'string' }, db: { type: 'string', default: DEFAULT_DB } },
+  });
+  const [file] = positionals;
+  const eventId = Number(values.event);
+  if (!file || positionals.length > 1) throw new UsageError('import-tickets takes one CSV file');
+  if (!Number.isInteger(eventId) || eventId <= 0) throw new UsageError('--event ID is needed (a number)');
+  const db = openDatabase(values.db);
+  try {
+    const count = importTickets(db, readFileSync(file, 'utf8'), eventId);
+    console.log(`Imported ${count} tickets into event ${eventId}.`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof TicketImportError)) throw error;
+    console.error(`${file}: ${error.message}. Nothing was imported.`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+async function addStaffCommand(args: string[]): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      account: { type: 'string' },
+      username: { type: 'string' },
+      name: { type: 'string' },
+      email: { type: 'string' },
+      phone: { type: 'string' },
+      code: { type: 'string' },
+      db: { type: 'string', default: DEFAULT_DB },
+    },
+  });
+  if (!values.account || !values.username) throw new UsageError('--account CODE and --username NAME are needed');
+  const password = await readPassword(`Password for ${values.username}: `);
+  if (password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (process.stdin.isTTY && (await readPassword('Repeat the password: ')) !== password) throw new UsageError('the passwords differ');
+  const db = openDatabase(values.db);
+  try {
+    const account = findAccountByCode(db, values.account);
+    if (!account) throw new UsageError(`there is no account ${values.account}`);
+    await createStaff(
+      db,
+      { accountId: account.id, username: values.username, name: values.name ?? values.username, email: values.email, phone: values.phone, code: values.code },
+      password,
+    );
+    console.log(`Added ${values.username} to account ${account.code}.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs one command; resolves with the exit code. */
+export async function runCli(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    switch (command) {
+      case 'serve':
+        return await serve(args);
+      case 'import-tickets':
+        return importTicketsCommand(args);
+      case 'add-staff':
+        return await addStaffCommand(args);
+      default:
+        throw new UsageError(command ? `unknown command ${command}` : 'a command is needed');
+    }
+  } catch (error) {
+    const usage = error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    console.error(`${(error as Error).message}${usage ? `\n\n${USAGE}` : ''}`);
+    return usage ? 2 : 1;
+  }
+}

@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_USERNAME } from '../src/demo-data.js';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
+
+export interface TestServer extends RunningServer {
+  /** Every line the server logged. */
+  logLines: string[];
+  dir: string;
+}
+
+/** A demo server on an ephemeral port with its own database in a fresh directory. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'event-server-'));
+  const logLines: string[] = [];
+  const server = await startServer({ dbPath: join(dir, 'test.sqlite'), seed: 'demo', log: (line) => logLines.push(line), ...options });
+  return {
+    ...server,
+    logLines,
+    dir,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The terminal's query encoding: everything but letters, digits and -._~ percent-encoded. */
+function encodeValue(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
+export function appUrl(server: RunningServer, path: string, params: Record<string, string | number> = {}): string {
+  const query = Object.entries({ appV: '0.0.1', appName: 'Orvika', appOS: 'android', ...params })
+    .map(([name, value]) => `${name}=${encodeValue(String(value))}`)
+    .join('&');
+  return `${server.url}App/${path}?${query}`;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: any;
+}
+
+export async function callApp(server: RunningServer, path: string, params: Record<string, string | number> = {}): Promise<Answer> {
+  const response = await fetch(appUrl(server, path, params), { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+  return { status: response.status, headers: response.headers, body: await response.json() };
+}
+
+export const SIGN_IN = 'EmPost/Login';
+export const LOOKUP = 'Merchant/Get/checkInTicketsAttendee';
+export const CHECK_IN = 'Merchant/Post/checkInTicketsAttendee';
+export const APP_INFO = 'Setting/Get/appInfo';
+export const DICTIONARIES = 'Setting/Get/languages';
+
+export interface Credentials {
+  account_id: number;
+  username: string;
+  password: string;
+}
+
+/** Signs in as a demo staff member and gives the credentials a signed-in terminal sends. */
+export async function signIn(server: RunningServer, username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<Credentials> {
+  const answer = await callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username, password });
+  if (answer.body.success !== 1) throw new Error(`sign-in refused: ${JSON.stringify(answer.body)}`);
+  return { account_id: answer.body.account_info.id, username, password };
+}
