@@ -1,18 +1,130 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Inject, Input, ViewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { alert } from '../../core/alert';
+import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
+import type { TicketLookupAnswer } from '../../core/event-server';
+import type { HttpPort } from '../../core/http-port';
+import { loading } from '../../core/loading';
+import { submitDataByGet } from '../../core/submit';
 import { TranslateFilter } from '../../core/translate.pipe';
+import { BARCODE_SCANNER, BarcodeScannerPort, HTTP_CLIENT, ScanOptions } from '../../platform/ports';
 import { AppEvents } from '../../shell/app-events';
+import { Navigator } from '../../shell/navigator';
 
+const LOOKUP_PATH = 'Merchant/Get/checkInTicketsAttendee';
+
+const SCAN_OPTIONS: ScanOptions = {
+  orientation: 'portrait',
+  showTorchButton: true,
+  showFlipCameraButton: false,
+  resultDisplayDuration: 100,
+  prompt: 'SCAN TICKET NUMBER',
+};
+
+/** Where a ticket reference is read by the camera, typed, or typed by a barcode reader ending with Enter. */
 @Component({
   selector: 'page-checkTickets',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslateFilter],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton, IonFooter, TranslateFilter],
   templateUrl: './check-tickets.page.html',
+  styleUrl: './check-tickets.page.scss',
 })
 export class CheckTicketsPage {
+  /** This page takes no parameters. */
   @Input() params: unknown;
 
-  constructor(events: AppEvents) {
+  val_ref = '';
+  erList: Record<string, string> = {};
+
+  /** A reader's Enter, or a read, while a lookup runs must not start a second one. */
+  private isLookupRunning = false;
+
+  @ViewChild(IonInput) private refInput?: IonInput;
+
+  constructor(
+    private readonly globals: AppGlobals,
+    private readonly nav: Navigator,
+    private readonly alertCtrl: AlertController,
+    private readonly loadingCtrl: LoadingController,
+    @Inject(HTTP_CLIENT) private readonly http: HttpPort,
+    @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
+    events: AppEvents,
+  ) {
     events.publish('app:enableMenu', false);
+  }
+
+  ionViewDidEnter(): void {
+    this.val_ref = '';
+    if (this.globals.isScanReward) {
+      this.qrCodeScanner();
+      this.globals.isScanReward = false;
+    } else {
+      this.focusReference();
+    }
+    this.globals.backClassPage = 'HomePage';
+  }
+
+  qrCodeScanner(): void {
+    this.scanner.scan(SCAN_OPTIONS).then(
+      (text) => {
+        if (text !== '') {
+          this.val_ref = text;
+          this.submitData();
+        } else {
+          this.focusReference();
+        }
+      },
+      () => alert('Error', 'camera permission was permanently denied', { type: 'error' }, this.alertCtrl),
+    );
+  }
+
+  submitData(): void {
+    if (this.isLookupRunning) return;
+    this.isLookupRunning = true;
+    const erList: Record<string, string> = {};
+    this.erList = erList;
+    const overlay = loading(this.loadingCtrl);
+    const reference = this.val_ref;
+    const address =
+      this.globals.urlAccount(this.globals.urlApiPost(LOOKUP_PATH)) + '&code=' + encodeQueryValue(reference);
+    let isOpeningTicket = false;
+    void overlay.show().then(() =>
+      submitDataByGet<TicketLookupAnswer>(this.http, address, {
+        alertCtrl: this.alertCtrl,
+        erList,
+        funFinish: () => {
+          overlay.dismiss();
+          this.isLookupRunning = false;
+          if (!isOpeningTicket) this.focusReference();
+        },
+        funSuccess: (answer) => {
+          // the text that was looked up, also when the server's answer has a `code` of its own
+          answer.code = reference;
+          isOpeningTicket = true;
+          this.nav.pushPage('FrmCheckTicketsPage', answer);
+        },
+      }),
+    );
+  }
+
+  backPage(): void {
+    this.nav.makeRoot('HomePage');
+  }
+
+  /** So that the next ticket's keystrokes from a barcode reader land in the field. */
+  private focusReference(): void {
+    void this.refInput?.setFocus();
   }
 }

@@ -1,18 +1,124 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Inject, Input, OnInit } from '@angular/core';
+import { AlertController, IonButton, IonContent, IonFooter, IonToolbar, LoadingController } from '@ionic/angular';
+import { alert } from '../../core/alert';
+import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
+import type { TicketLookupAnswer, TicketRecord } from '../../core/event-server';
+import type { HttpPort } from '../../core/http-port';
+import { loading } from '../../core/loading';
+import { submitDataByGet } from '../../core/submit';
 import { TranslateFilter } from '../../core/translate.pipe';
+import { HTTP_CLIENT } from '../../platform/ports';
 import { AppEvents } from '../../shell/app-events';
+import { Navigator } from '../../shell/navigator';
+import { decomposeDate } from './ticket-dates';
 
+const CHECK_IN_PATH = 'Merchant/Post/checkInTicketsAttendee';
+
+/** The ticket as the card shows it: the server's record with the parts of its two dates. */
+export interface TicketCard extends TicketRecord {
+  sdt_day?: number;
+  sdt_month?: string;
+  sdt_year?: number;
+  sdt_hour?: string;
+  sdt_am?: string;
+  edt_day?: number;
+  edt_month?: string;
+  edt_year?: number;
+  edt_hour?: string;
+  edt_am?: string;
+}
+
+/** The looked-up ticket as a card; PROCEED checks the attendee in. */
 @Component({
   selector: 'page-frm-checkTickets',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslateFilter],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, TranslateFilter],
   templateUrl: './frm-check-tickets.page.html',
+  styleUrl: './frm-check-tickets.page.scss',
 })
-export class FrmCheckTicketsPage {
-  @Input() params: unknown;
+export class FrmCheckTicketsPage implements OnInit {
+  /** The lookup answer, whole, with the looked-up reference as `code`. */
+  @Input() params?: TicketLookupAnswer;
 
-  constructor(events: AppEvents) {
+  erList: Record<string, string> = {};
+  ticketInfo: TicketCard = {};
+  valRef = '';
+
+  /** A second tap before the overlay is up must not send a second check-in. */
+  private isCheckInRunning = false;
+
+  constructor(
+    private readonly globals: AppGlobals,
+    private readonly nav: Navigator,
+    private readonly alertCtrl: AlertController,
+    private readonly loadingCtrl: LoadingController,
+    @Inject(HTTP_CLIENT) private readonly http: HttpPort,
+    events: AppEvents,
+  ) {
     events.publish('app:enableMenu', false);
   }
+
+  ngOnInit(): void {
+    const { list, code } = this.params ?? {};
+    if (isRecord(list)) {
+      this.ticketInfo = withDates(list);
+    }
+    if ((typeof code === 'string' || typeof code === 'number') && code !== '') {
+      this.valRef = String(code);
+    }
+  }
+
+  ionViewDidEnter(): void {
+    this.globals.backClassPage = 'CheckTicketsPage';
+  }
+
+  backPage(): void {
+    this.nav.popPage();
+  }
+
+  submitData(): void {
+    if (this.isCheckInRunning) return;
+    this.isCheckInRunning = true;
+    const erList: Record<string, string> = {};
+    this.erList = erList;
+    const address =
+      this.globals.urlAccount(this.globals.urlApiPost(CHECK_IN_PATH)) + '&code=' + encodeQueryValue(this.valRef);
+    const overlay = loading(this.loadingCtrl);
+    void overlay.show().then(() =>
+      submitDataByGet(this.http, address, {
+        alertCtrl: this.alertCtrl,
+        erList,
+        funFinish: () => {
+          overlay.dismiss();
+          this.isCheckInRunning = false;
+        },
+        funSuccess: () =>
+          alert(
+            'Tickets',
+            'Successfully',
+            { type: 'success', button: { text: 'OK', handler: () => this.nav.makeRoot('CheckTicketsPage') } },
+            this.alertCtrl,
+          ),
+      }),
+    );
+  }
+}
+
+const DATE_MEMBERS = [
+  ['date_start', 'sdt'],
+  ['date_end', 'edt'],
+] as const;
+
+/** Adds `sdt_day` ... `edt_am`; a missing or unreadable date adds none of its members. */
+function withDates(ticket: TicketCard): TicketCard {
+  for (const [member, prefix] of DATE_MEMBERS) {
+    for (const [part, value] of Object.entries(decomposeDate(ticket[member]))) {
+      (ticket as Record<string, unknown>)[`${prefix}_${part}`] = value;
+    }
+  }
+  return ticket;
+}
+
+function isRecord(value: unknown): value is TicketRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
