@@ -49,7 +49,10 @@ export function clearLogin(store: KeyValueStore, credentials: CredentialStore): 
  * start together; a read that fails counts as nothing stored.
  */
 export async function readLogin(store: KeyValueStore, credentials: CredentialStore): Promise<LoginRecord | undefined> {
-  const [stored, secret] = await Promise.all([readOrNothing(() => store.get(StoreKey.lgInfo)), readOrNothing(() => credentials.get(LG_PASSWORD))]);
+  const [stored, secret] = await Promise.all([
+    readOrNothing(() => store.get(StoreKey.lgInfo)),
+    readOrNothing(() => credentials.get(LG_PASSWORD)),
+  ]);
   if (typeof stored !== 'object' || stored === null) {
     return undefined;
   }
