@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_TICKETS, DEMO_USERNAME } from '../../server/src/demo-data';
+import type { RunningServer } from '../../server/src/server';
+import { seedStorage } from './app-state';
+import { CAMERA_TICKET } from './camera-ticket';
+import { expect } from './fixtures';
+
+export { CAMERA_TICKET };
+/** Demo tickets for typed references, none of them the camera's. */
+export const TYPED_TICKET = DEMO_TICKETS[1]!;
+
+export const LOOKUP_PATH = '/App/Merchant/Get/checkInTicketsAttendee';
+export const CHECK_IN_PATH = '/App/Merchant/Post/checkInTicketsAttendee';
+
+/**
+ * The terminal as the demo staff member left it signed in: it opens on the home page.
+ * `stored` adds further stored state (languages, say).
+ */
+export async function openSignedIn(page: Page, server: RunningServer, stored: Record<string, unknown> = {}): Promise<void> {
+  const account = server.db.prepare('SELECT id FROM accounts WHERE code = ?').get(DEMO_ACCOUNT) as { id: number };
+  await seedStorage(page, server, {
+    _agreement: 1,
+    _lgInfo: {
+      account_id: account.id,
+      username: DEMO_USERNAME,
+      password: DEMO_PASSWORD,
+      em_info: { name: DEMO_STAFF_NAME, code: 'ST-0001', phone: '', email: '' },
+      account_info: { id: account.id, name: DEMO_ACCOUNT },
+    },
+    ...stored,
+  });
+  await page.goto(server.url);
+  await expect(homePage(page)).toBeVisible();
+}
+
+export const homePage = (page: Page) => page.locator('page-home');
+export const scanPage = (page: Page) => page.locator('page-checkTickets:not(.ion-page-hidden)');
+export const cardPage = (page: Page) => page.locator('page-frm-checkTickets:not(.ion-page-hidden)');
+export const referenceField = (page: Page) => scanPage(page).locator('input[name="redeem_ref"]');
+export const fieldError = (page: Page) => scanPage(page).locator('.field-error');
+export const scannerView = (page: Page) => page.getByRole('dialog', { name: 'SCAN TICKET NUMBER' });
+export const overlay = (page: Page) => page.locator('ion-loading');
+export const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** The home page's scan button: the scanner opens by itself on the scan page. */
+export async function tapScanOnHome(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: /scan/i }).click();
+}
+
+/** The scan page, reached from home, with a camera that reads nothing. */
+export async function openScanPageTyping(page: Page, server: RunningServer, stored: Record<string, unknown> = {}): Promise<void> {
+  await useBlankCamera(page);
+  await openSignedIn(page, server, stored);
+  await tapScanOnHome(page);
+  await closeScanner(page);
+}
+
+export async function closeScanner(page: Page): Promise<void> {
+  await scannerView(page).getByRole('button', { name: /close/i }).click();
+  await expect(scannerView(page)).toHaveCount(0);
+}
+
+/** Types a reference as a person does and presses PROCEED. */
+export async function lookUp(page: Page, reference: string): Promise<void> {
+  await referenceField(page).fill(reference);
+  await scanPage(page).getByRole('button', { name: 'PROCEED' }).click();
+}
+
+/** The alert's OK, or the only button it has. */
+export async function closeAlert(page: Page): Promise<void> {
+  await alertBox(page).getByRole('button').click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+/**
+ * Replaces the camera with one that films a blank wall, for tests that must close the
+ * scanner before anything is read (the project's fake camera always shows a ticket).
+ */
+export async function useBlankCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d')!;
+    let shade = 0;
+    // keep painting: a canvas stream only yields frames when the canvas changes
+    setInterval(() => {
+      shade = (shade + 1) % 8;
+      context.fillStyle = `rgb(${120 + shade}, ${120 + shade}, ${120 + shade})`;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    }, 50);
+    const given: MediaStreamTrack[] = [];
+    (window as unknown as { blankCameraTracks: MediaStreamTrack[] }).blankCameraTracks = given;
+    navigator.mediaDevices.getUserMedia = async () => {
+      const stream = canvas.captureStream(20);
+      given.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+/** How many tracks the blank camera gave out, and how many of them still run. */
+export function blankCameraTracks(page: Page): Promise<{ given: number; live: number }> {
+  return page.evaluate(() => {
+    const tracks = (window as unknown as { blankCameraTracks: MediaStreamTrack[] }).blankCameraTracks;
+    return { given: tracks.length, live: tracks.filter((track) => track.readyState === 'live').length };
+  });
+}
