@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './database.js';
+import { createEvent } from './events.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from './demo-data.js';
 import { readPassword } from './read-password.js';
 import { isLoopbackHost, startServer } from './server.js';
@@ -14,6 +15,9 @@ const MIN_PASSWORD_LENGTH = 8;
 
 const USAGE = `Usage: npm run server -- <command>
   serve [--port 8100] [--host localhost] [--db ${DEFAULT_DB}] [--https] [--static DIR] [--seed demo|none]
+  add-account --code CODE --name "Organiser name" [--db FILE]
+  add-event --account CODE --name NAME --venue VENUE --start ISO --end ISO --time-zone ZONE [--db FILE]
+  events [--db FILE]                 lists the events with their ids and ticket counts
   import-tickets FILE.csv --event ID [--db FILE]
   add-staff --account CODE --username NAME [--name "Full Name"] [--email E] [--phone P] [--code C] [--db FILE]
             (reads the password from standard input)`;
@@ -64,7 +68,70 @@ async function serve(args: string[]): Promise<number> {
   return 0;
 }
 
-function importTicketsCommand(args: string[]): number {
+async function withDatabase<T>(path: string, work: (db: ReturnType<typeof openDatabase>) => T | Promise<T>): Promise<T> {
+  const db = openDatabase(path);
+  try {
+    return await work(db);
+  } finally {
+    db.close();
+  }
+}
+
+function addAccountCommand(args: string[]): Promise<number> {
+  const { values } = parseArgs({ args, options: { code: { type: 'string' }, name: { type: 'string' }, db: { type: 'string', default: DEFAULT_DB } } });
+  const code = values.code?.trim();
+  if (!code || !/^[A-Za-z0-9_-]{1,32}$/.test(code) || !values.name) throw new UsageError('--code (letters, digits, - or _) and --name are needed');
+  return withDatabase(values.db, (db) => {
+    if (findAccountByCode(db, code)) throw new UsageError(`account ${code} exists already`);
+    const id = db.prepare('INSERT INTO accounts (code, name) VALUES (?, ?)').run(code, values.name).lastInsertRowid;
+    console.log(`Added account ${code} (id ${id}).`);
+    return 0;
+  });
+}
+
+function addEventCommand(args: string[]): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      account: { type: 'string' },
+      name: { type: 'string' },
+      venue: { type: 'string' },
+      start: { type: 'string' },
+      end: { type: 'string' },
+      'time-zone': { type: 'string' },
+      db: { type: 'string', default: DEFAULT_DB },
+    },
+  });
+  const { account: code, name, venue, start, end } = values;
+  const timeZone = values['time-zone'];
+  if (!code || !name || !venue || !start || !end || !timeZone) {
+    throw new UsageError('--account, --name, --venue, --start, --end and --time-zone are needed');
+  }
+  return withDatabase(values.db, (db) => {
+    const account = findAccountByCode(db, code);
+    if (!account) throw new UsageError(`there is no account ${code}`);
+    const id = createEvent(db, { accountId: account.id, name, venue, startsAt: start, endsAt: end, timeZone });
+    console.log(`Added event ${id}: ${name}.`);
+    return 0;
+  });
+}
+
+function listEventsCommand(args: string[]): Promise<number> {
+  const { values } = parseArgs({ args, options: { db: { type: 'string', default: DEFAULT_DB } } });
+  return withDatabase(values.db, (db) => {
+    const rows = db
+      .prepare(
+        `SELECT e.id, a.code AS account, e.name, e.starts_at, (SELECT COUNT(*) FROM tickets t WHERE t.event_id = e.id) AS tickets
+           FROM events e JOIN accounts a ON a.id = e.account_id ORDER BY e.id`,
+      )
+      .all() as Array<{ id: number; account: string; name: string; starts_at: string; tickets: number }>;
+    for (const row of rows) console.log(`${row.id}\t${row.account}\t${row.starts_at}\t${row.tickets} tickets\t${row.name}`);
+    if (rows.length === 0) console.log('No events.');
+    return 0;
+  });
+}
+
+function importTicketsCommand(args: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -74,18 +141,18 @@ function importTicketsCommand(args: string[]): number {
   const eventId = Number(values.event);
   if (!file || positionals.length > 1) throw new UsageError('import-tickets takes one CSV file');
   if (!Number.isInteger(eventId) || eventId <= 0) throw new UsageError('--event ID is needed (a number)');
-  const db = openDatabase(values.db);
-  try {
-    const count = importTickets(db, readFileSync(file, 'utf8'), eventId);
-    console.log(`Imported ${count} tickets into event ${eventId}.`);
-    return 0;
-  } catch (error) {
-    if (!(error instanceof TicketImportError)) throw error;
-    console.error(`${file}: ${error.message}. Nothing was imported.`);
-    return 1;
-  } finally {
-    db.close();
-  }
+  const csv = readFileSync(file, 'utf8');
+  return withDatabase(values.db, (db) => {
+    try {
+      const count = importTickets(db, csv, eventId);
+      console.log(`Imported ${count} tickets into event ${eventId}.`);
+      return 0;
+    } catch (error) {
+      if (!(error instanceof TicketImportError)) throw error;
+      console.error(`${file}: ${error.message}. Nothing was imported.`);
+      return 1;
+    }
+  });
 }
 
 async function addStaffCommand(args: string[]): Promise<number> {
@@ -105,20 +172,18 @@ async function addStaffCommand(args: string[]): Promise<number> {
   const password = await readPassword(`Password for ${values.username}: `);
   if (password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   if (process.stdin.isTTY && (await readPassword('Repeat the password: ')) !== password) throw new UsageError('the passwords differ');
-  const db = openDatabase(values.db);
-  try {
-    const account = findAccountByCode(db, values.account);
-    if (!account) throw new UsageError(`there is no account ${values.account}`);
+  const { account: code, username } = values;
+  return withDatabase(values.db, async (db) => {
+    const account = findAccountByCode(db, code);
+    if (!account) throw new UsageError(`there is no account ${code}`);
     await createStaff(
       db,
-      { accountId: account.id, username: values.username, name: values.name ?? values.username, email: values.email, phone: values.phone, code: values.code },
+      { accountId: account.id, username, name: values.name ?? username, email: values.email, phone: values.phone, code: values.code },
       password,
     );
-    console.log(`Added ${values.username} to account ${account.code}.`);
+    console.log(`Added ${username} to account ${account.code}.`);
     return 0;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Runs one command; resolves with the exit code. */
@@ -128,8 +193,14 @@ export async function runCli(argv: string[]): Promise<number> {
     switch (command) {
       case 'serve':
         return await serve(args);
+      case 'add-account':
+        return await addAccountCommand(args);
+      case 'add-event':
+        return await addEventCommand(args);
+      case 'events':
+        return await listEventsCommand(args);
       case 'import-tickets':
-        return importTicketsCommand(args);
+        return await importTicketsCommand(args);
       case 'add-staff':
         return await addStaffCommand(args);
       default:

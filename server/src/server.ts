@@ -104,6 +104,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...(tls ? { https: tls } : {}),
       routerOptions: { querystringParser: parseQuery },
       clientErrorHandler: answerClientError(log),
+      // paths the router cannot read (broken percent-encoding, an overlong name): no hooks run
+      frameworkErrors: (error, request, reply) => {
+        const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 404 : 400;
+        jsonError(reply.headers(COMMON_HEADERS), status, status === 404 ? HTTP_ERROR.notFound : HTTP_ERROR.badRequest);
+        log(`${request.method} - ${status} (unreadable path)`);
+      },
     });
 
     app.addHook('onSend', async (_request, reply) => {

@@ -31,8 +31,12 @@ function encodeValue(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
-export function appUrl(server: RunningServer, path: string, params: Record<string, string | number> = {}): string {
-  const query = Object.entries({ appV: '0.0.1', appName: 'Orvika', appOS: 'android', ...params })
+type Params = Readonly<Record<string, string | number | undefined>>;
+
+export function appUrl(server: RunningServer, path: string, params: Params = {}): string {
+  const head: Params = { appV: '0.0.1', appName: 'Orvika', appOS: 'android' };
+  const query = Object.entries({ ...head, ...params })
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
     .map(([name, value]) => `${name}=${encodeValue(String(value))}`)
     .join('&');
   return `${server.url}App/${path}?${query}`;
@@ -44,7 +48,7 @@ export interface Answer {
   body: any;
 }
 
-export async function callApp(server: RunningServer, path: string, params: Record<string, string | number> = {}): Promise<Answer> {
+export async function callApp(server: RunningServer, path: string, params: Params = {}): Promise<Answer> {
   const response = await fetch(appUrl(server, path, params), { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
   return { status: response.status, headers: response.headers, body: await response.json() };
 }
@@ -55,11 +59,11 @@ export const CHECK_IN = 'Merchant/Post/checkInTicketsAttendee';
 export const APP_INFO = 'Setting/Get/appInfo';
 export const DICTIONARIES = 'Setting/Get/languages';
 
-export interface Credentials {
+export type Credentials = {
   account_id: number;
   username: string;
   password: string;
-}
+};
 
 /** Signs in as a demo staff member and gives the credentials a signed-in terminal sends. */
 export async function signIn(server: RunningServer, username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<Credentials> {
