@@ -1,4 +1,5 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppGlobals } from './core/app-globals';
 import { AgreementPage } from './pages/agreement/agreement.page';
@@ -27,5 +28,7 @@ export const appConfig: ApplicationConfig = {
     { provide: AppGlobals, useValue: new AppGlobals() },
     { provide: PAGE_REGISTRY, useValue: pages },
     providePlatform(),
+    // the app shell only, for an offline start; the worker leaves event-server requests alone
+    provideServiceWorker('terminal-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };
