@@ -7,6 +7,7 @@ import { initialJavaScriptGzip } from './bundle-size.mjs';
 import { coldStartMs } from './cold-start.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
+import { serverThroughputRows } from './server-throughput.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -37,6 +38,9 @@ try {
   const oursMs = await coldStartMs(executablePath, terminal.url, 'page-agreement');
   const bareMs = await coldStartMs(executablePath, baseline.url, '.first-page');
   rows.push({ name: 'cold start to first real page, 4x CPU throttle', value: oursMs, unit: 'ms', baseline: bareMs, budget: '<= 1.3x and <= 1000 ms', ok: oursMs <= 1.3 * bareMs && oursMs <= 1000 });
+
+  console.log('Server lookups at 50 concurrent clients...');
+  rows.push(...(await serverThroughputRows(join(root, 'dist/server'))));
 } finally {
   await terminal.close();
   await baseline.close();

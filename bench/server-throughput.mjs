@@ -1,0 +1,70 @@
+// Reference server ticket lookups at 50 concurrent clients on loopback, beside a bare fastify
+// route answering {} measured the same way in the same run.
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const CONNECTIONS = 50;
+const WARM_UP_SECONDS = 1;
+const MEASURE_SECONDS = 5;
+// what the terminal sends with every request
+const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/** Load from a worker thread, so the generator does not share the server's event loop. */
+async function load(url, expectBody, duration) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers: HEADERS, expectBody, workers: 1 });
+  const failed = result.errors + result.timeouts + result.non2xx + result.mismatches;
+  if (failed > 0) throw new Error(`${url.split('?')[0]}: ${failed} of ${result.requests.total} requests failed or answered otherwise`);
+  return { perSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+async function measure(url) {
+  const sample = await fetch(url, { headers: HEADERS });
+  const body = await sample.text();
+  await load(url, body, WARM_UP_SECONDS);
+  return load(url, body, MEASURE_SECONDS);
+}
+
+async function signedInLookupUrl(server, demo) {
+  const appHead = 'appV=0.0.1&appName=Orvika&appOS=android';
+  const login = new URLSearchParams({ account: demo.DEMO_ACCOUNT, username: demo.DEMO_USERNAME, password: demo.DEMO_PASSWORD });
+  const signIn = await (await fetch(`${server.url}App/EmPost/Login?${appHead}&${login}`, { headers: HEADERS })).json();
+  if (signIn.success !== 1) throw new Error('the demo sign-in was refused');
+  const lookup = new URLSearchParams({
+    account_id: String(signIn.account_info.id),
+    username: demo.DEMO_USERNAME,
+    password: demo.DEMO_PASSWORD,
+    code: server.control.addTicket(),
+  });
+  const url = `${server.url}App/Merchant/Get/checkInTicketsAttendee?${appHead}&${lookup}`;
+  const answer = await (await fetch(url, { headers: HEADERS })).json();
+  if (answer.success !== 1) throw new Error('the benchmark ticket lookup was refused');
+  return url;
+}
+
+/** Rows for the bench table; `serverDist` is the compiled server (dist/server). */
+export async function serverThroughputRows(serverDist) {
+  const { startServer } = await import(join(serverDist, 'server.js'));
+  const demo = await import(join(serverDist, 'demo-data.js'));
+  const dir = mkdtempSync(join(tmpdir(), 'checkin-bench-server-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'events.sqlite'), seed: 'demo', log: () => {} });
+  const bare = Fastify({ logger: false });
+  bare.get('/', async () => ({}));
+  try {
+    const ours = await measure(await signedInLookupUrl(server, demo));
+    const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+    const baseline = await measure(`${bareUrl}/`);
+    const clients = `${CONNECTIONS} clients, loopback`;
+    return [
+      { name: `server lookups per second, ${clients}`, value: ours.perSecond, unit: '/s', baseline: baseline.perSecond, baselineName: 'bare fastify {}', budget: '>= 0.5x', ok: ours.perSecond >= 0.5 * baseline.perSecond },
+      { name: `server lookup latency p50, ${clients}`, value: ours.p50, unit: 'ms', baseline: baseline.p50, baselineName: 'bare fastify {}', budget: 'figure only' },
+      { name: `server lookup latency p99, ${clients}`, value: ours.p99, unit: 'ms', baseline: baseline.p99, baselineName: 'bare fastify {}', budget: '<= 10 ms', ok: ours.p99 <= 10 },
+    ];
+  } finally {
+    await bare.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
