@@ -1,18 +1,97 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Input, OnDestroy } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { AppGlobals } from '../../core/app-globals';
+import { assignJson } from '../../core/assign-json';
+import type { EmInfo } from '../../core/event-server';
 import { TranslateFilter } from '../../core/translate.pipe';
 import { AppEvents } from '../../shell/app-events';
+import { MENU_ID } from '../../shell/app-root.component';
+import { Navigator } from '../../shell/navigator';
+import { BellIconDirective } from '../shared/bell-icon.directive';
+import { isNewVersionKnown } from '../shared/title-bar';
+import { QR_GRID, QR_SYMBOL_PATH } from './qr-symbol';
 
+/** The packaged picture, shown when the staff record brings none that can be shown. */
+export const PACKAGED_ICON = 'assets/images/icon.png';
+
+/** Start screen of the signed-in staff member; the only page on which the side menu opens. */
 @Component({
   selector: 'page-home',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslateFilter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslateFilter, BellIconDirective],
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {
+export class HomePage implements OnDestroy {
   @Input() params: unknown;
 
-  constructor(events: AppEvents) {
+  readonly qrGrid = QR_GRID;
+  readonly qrSymbolPath = QR_SYMBOL_PATH;
+  readonly em_info: EmInfo;
+  /** Set once, at creation: a later change of the staff record shows on the next home page. */
+  readonly em_name: string;
+  em_img: string;
+  isShowAlert = false;
+
+  private readonly onLoadData = () => this.loadPage();
+
+  constructor(
+    private readonly globals: AppGlobals,
+    private readonly events: AppEvents,
+    private readonly nav: Navigator,
+    private readonly menuCtrl: MenuController,
+  ) {
+    addIcons({ menu });
     events.publish('app:enableMenu', true);
+    this.em_info = assignJson(globals.em_info);
+    const name = nonEmptyText(this.em_info?.name);
+    const img = nonEmptyText(this.em_info?.img);
+    this.em_name = name;
+    // a picture only for a named staff member
+    this.em_img = name !== '' && img !== '' ? img : PACKAGED_ICON;
+    events.subscribe('home:loadData', this.onLoadData);
   }
+
+  ionViewDidEnter(): void {
+    this.loadPage();
+    this.globals.backClassPage = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('home:loadData', this.onLoadData);
+  }
+
+  loadPage(): void {
+    if (isNewVersionKnown(this.globals)) this.isShowAlert = true;
+  }
+
+  /** The scan page starts the camera at once because of the flag. */
+  openCheckTickets(): void {
+    this.globals.isScanReward = true;
+    this.nav.makeRoot('CheckTicketsPage');
+  }
+
+  openMenu(): void {
+    void this.menuCtrl.open(MENU_ID);
+  }
+
+  /** At once, without a question and without a request. */
+  Logout(): void {
+    this.events.publish('app:logOut', true);
+  }
+
+  showAlterUpdateApp(): void {
+    this.events.publish('app:runAlertUpdate', {});
+  }
+
+  /** A picture address that does not load shows the packaged icon instead. */
+  showPackagedIcon(): void {
+    this.em_img = PACKAGED_ICON;
+  }
+}
+
+function nonEmptyText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
