@@ -1,0 +1,32 @@
+import type { FrameDecoder } from './frame-decoder';
+
+interface DetectedBarcode {
+  rawValue: string;
+}
+
+interface BarcodeDetectorInstance {
+  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>;
+}
+
+interface BarcodeDetectorClass {
+  new (): BarcodeDetectorInstance;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/**
+ * The browser's own detector, every format it knows. Null where there is none, or where it
+ * exists but knows no format (some desktop builds ship it that way).
+ */
+export async function createBarcodeDetectorDecoder(scope: object): Promise<FrameDecoder | null> {
+  const Detector = (scope as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  if (!Detector) return null;
+  const formats = await Detector.getSupportedFormats().catch(() => []);
+  if (formats.length === 0) return null;
+  const detector = new Detector();
+  return {
+    async decode(video) {
+      const found = (await detector.detect(video)).find(({ rawValue }) => rawValue !== '');
+      return found ? found.rawValue : null;
+    },
+  };
+}

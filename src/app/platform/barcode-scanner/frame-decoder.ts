@@ -1,0 +1,4 @@
+/** Reads the code in the video's current frame: its text, or null when it shows none. */
+export interface FrameDecoder {
+  decode(video: HTMLVideoElement): Promise<string | null>;
+}

@@ -1,0 +1,50 @@
+import { NgZone } from '@angular/core';
+import type { BackButtonPort, BarcodeScannerPort, ScanOptions } from '../ports';
+import { createBarcodeDetectorDecoder } from './barcode-detector-decoder';
+import type { FrameDecoder } from './frame-decoder';
+import { ScanSession } from './scan-session';
+
+/**
+ * The camera scanner of the web build. Its camera and decode loops run outside the Angular
+ * zone; the zone is entered again only to hand back the result, a close or a failure.
+ */
+export class WebBarcodeScanner implements BarcodeScannerPort {
+  private decoder?: Promise<FrameDecoder>;
+  private open?: Promise<string>;
+
+  constructor(
+    private readonly document: Document,
+    private readonly zone: NgZone,
+    private readonly backButton: BackButtonPort,
+  ) {}
+
+  scan(options: ScanOptions): Promise<string> {
+    // one view at a time: a second call while it is up waits for the same outcome
+    this.open ??= new Promise<string>((resolve, reject) => {
+      this.zone.runOutsideAngular(() => {
+        new ScanSession(this.document, this.backButton, () => this.loadDecoder(), options).run().then(
+          (text) => this.zone.run(() => resolve(text)),
+          (fault) => this.zone.run(() => reject(fault)),
+        );
+      });
+    }).finally(() => (this.open = undefined));
+    return this.open;
+  }
+
+  /** Loaded when the scanner first opens and kept; after a failure the next opening tries again. */
+  private loadDecoder(): Promise<FrameDecoder> {
+    this.decoder ??= this.createDecoder().catch((fault) => {
+      this.decoder = undefined;
+      throw fault;
+    });
+    return this.decoder;
+  }
+
+  private async createDecoder(): Promise<FrameDecoder> {
+    const native = await createBarcodeDetectorDecoder(this.document.defaultView!);
+    if (native) return native;
+    // the worker module (and zxing-wasm with it) is fetched only now
+    const { WorkerFrameDecoder } = await import('./worker-frame-decoder');
+    return WorkerFrameDecoder.load(this.document);
+  }
+}
