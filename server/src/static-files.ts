@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Stats } from 'node:fs';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -55,8 +55,10 @@ export async function findStaticFile(root: string, urlPath: string): Promise<Sta
   if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
   const relative = normalize(decoded).replace(/^[/\\]+/, '');
   if (relative.split(/[/\\]/).some((segment) => segment === '..' || segment.startsWith('.'))) return undefined;
-  const path = join(root, relative);
-  if (!path.startsWith(join(root) + sep)) return undefined;
+  // resolve drops a trailing slash of root, which would otherwise refuse every file
+  const base = resolve(root);
+  const path = join(base, relative);
+  if (!path.startsWith(base + sep)) return undefined;
   const stats = await stat(path).catch(() => undefined);
   if (!stats?.isFile()) return undefined;
   return {
