@@ -1,0 +1,93 @@
+import { devices, type Page } from '@playwright/test';
+import type { RunningServer } from '../server/src/server';
+import { seedStorage } from './support/app-state';
+import { expect, test } from './support/fixtures';
+import { fillLogin, loginButton, loginPage } from './support/sign-in';
+
+const CONNECTION_ALERT = 'Please check your internet connection(0)';
+
+/** Opens the terminal on the login page and waits until the worker holds every file of the app shell. */
+async function visitOnce(page: Page, server: RunningServer): Promise<void> {
+  await seedStorage(page, server, { _agreement: 1 });
+  await page.goto(server.url);
+  await expect(loginPage(page)).toBeVisible();
+  const manifest = (await (await page.request.get(new URL('ngsw.json', server.url).href)).json()) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  const shell = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  expect(shell).toContain('/index.html');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (urls) => {
+          const missing: string[] = [];
+          for (const url of urls) if (!(await caches.match(url))) missing.push(url);
+          return missing;
+        }, shell),
+      { message: 'shell files not yet cached', timeout: 20_000 },
+    )
+    .toEqual([]);
+}
+
+/** Every address that any cache of the origin holds. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+test('is installable', async ({ page, server }) => {
+  await page.goto(server.url);
+  await expect(page.locator('page-agreement')).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // every test browser context is a private one, which no browser installs from
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+});
+
+test('after one visit it starts with no network and its first request ends in the connection alert', async ({ page, server }) => {
+  await visitOnce(page, server);
+
+  await page.context().setOffline(true);
+  await page.goto(server.url);
+  await expect(loginPage(page)).toBeVisible();
+  await fillLogin(page, { account: 'ORVIKA', username: 'anna', password: 'any' });
+  await loginButton(page).click();
+
+  await expect(page.locator('ion-alert')).toContainText(CONNECTION_ALERT);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('ion-alert').getByRole('button').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(loginButton(page)).toBeEnabled();
+  await expect(page.locator('input[name="account"]')).toHaveValue('ORVIKA');
+});
+
+test.describe('on a recognised platform, with event-server requests at start', () => {
+  test.use({ userAgent: devices['Pixel 7'].userAgent });
+
+  test("the worker answers only the shell: never the event server's requests or its own pages", async ({ page, server }) => {
+    await visitOnce(page, server);
+
+    // a start under the worker's control: the shell comes from it, app information from the server
+    const shellScript = page.waitForResponse((response) => /\/main-[A-Z0-9]+\.js$/.test(response.url()));
+    const appInformation = page.waitForResponse((response) => response.url().includes('/App/Setting/Get/appInfo'));
+    await page.goto(server.url);
+    expect((await shellScript).fromServiceWorker()).toBe(true);
+    expect((await appInformation).fromServiceWorker()).toBe(false);
+    await page.goto(new URL('demo/tickets', server.url).href);
+    await expect(page.locator('img').first()).toBeVisible();
+
+    const cached = await cachedUrls(page);
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => /\/(App|demo|staff)\//.test(new URL(url).pathname))).toEqual([]);
+
+    // offline, the server's own page is not replaced by the terminal
+    await page.context().setOffline(true);
+    await expect(page.goto(new URL('demo/tickets', server.url).href)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  });
+});
