@@ -6,8 +6,8 @@ import {
   closeAlert,
   fieldError,
   homePage,
-  LOOKUP_PATH,
   lookUp,
+  nextLookup,
   openScanPageTyping,
   openSignedIn,
   referenceField,
@@ -21,7 +21,7 @@ import { expect, test } from './support/fixtures';
 test.describe('the door flow', () => {
   test('a scanned ticket is checked in, the next scan page waits empty, and the same ticket is refused', async ({ page, server }) => {
     await openSignedIn(page, server);
-    const lookup = page.waitForRequest((request) => new URL(request.url()).pathname === LOOKUP_PATH);
+    const lookup = nextLookup(page);
     await tapScanOnHome(page);
 
     // the camera reads the code and the lookup starts without PROCEED

@@ -3,13 +3,14 @@ import {
   alertBox,
   blankCameraTracks,
   CAMERA_TICKET,
-  CHECK_IN_PATH,
   cardPage,
   closeAlert,
   fieldError,
   homePage,
-  LOOKUP_PATH,
+  isLookup,
   lookUp,
+  nextCheckIn,
+  nextLookup,
   openScanPageTyping,
   openSignedIn,
   overlay,
@@ -22,8 +23,6 @@ import {
 } from './support/door';
 import { expect, test } from './support/fixtures';
 
-const isLookup = (url: URL) => url.pathname === LOOKUP_PATH;
-
 /** The parameter names of a request's query, in the order sent, and its raw text. */
 function query(url: string): { names: string[]; raw: string } {
   const raw = new URL(url).search.slice(1);
@@ -34,7 +33,7 @@ test.describe('the lookup', () => {
   test('a typed reference is looked up with the query in order and the value encoded', async ({ page, server }) => {
     await openScanPageTyping(page, server);
     const awkward = 'A B&C=D+é';
-    const refused = page.waitForRequest((request) => isLookup(new URL(request.url())));
+    const refused = nextLookup(page);
     await lookUp(page, awkward);
     const sent = query((await refused).url());
     expect(sent.names).toEqual(['appV', 'appName', 'appOS', 'account_id', 'username', 'password', 'code']);
@@ -43,7 +42,7 @@ test.describe('the lookup', () => {
     await expect(referenceField(page)).toHaveValue(awkward);
 
     // the error line clears as the next lookup starts, and the found ticket opens its card
-    const next = page.waitForRequest((request) => isLookup(new URL(request.url())));
+    const next = nextLookup(page);
     await lookUp(page, TYPED_TICKET.ref);
     await next;
     await expect(fieldError(page)).toHaveText('');
@@ -52,7 +51,7 @@ test.describe('the lookup', () => {
 
   test('an empty reference is sent as an empty code and the server decides', async ({ page, server }) => {
     await openScanPageTyping(page, server);
-    const sent = page.waitForRequest((request) => isLookup(new URL(request.url())));
+    const sent = nextLookup(page);
     await scanPage(page).getByRole('button', { name: 'PROCEED' }).click();
     expect(query((await sent).url()).raw).toMatch(/&code=$/);
     await expect(fieldError(page)).toHaveText('Please enter a ticket reference.');
@@ -83,7 +82,7 @@ test.describe('the lookup', () => {
   test('a lookup answer with members named like page fields changes nothing but the card', async ({ page, server }) => {
     await openScanPageTyping(page, server);
     await page.route(
-      (url) => isLookup(url),
+      isLookup,
       (route) =>
         route.fulfill({
           contentType: 'application/json',
@@ -104,7 +103,7 @@ test.describe('the lookup', () => {
     const card = cardPage(page);
     await expect(card).toContainText('ADA LOVELACE', { useInnerText: true });
 
-    const checkIn = page.waitForRequest((request) => new URL(request.url()).pathname === CHECK_IN_PATH);
+    const checkIn = nextCheckIn(page);
     await card.getByRole('button', { name: 'PROCEED' }).click();
     expect(new URL((await checkIn).url()).searchParams.get('code')).toBe(TYPED_TICKET.ref);
     await expect(alertBox(page)).toContainText('Successfully');
@@ -133,17 +132,18 @@ test.describe('the overlay comes down and the page stays as it was', () => {
   for (const [name, answer, message] of failures) {
     test(name, async ({ page, server }) => {
       await openScanPageTyping(page, server);
-      await page.route((url) => isLookup(url), answer);
+      await page.route(isLookup, answer);
       await lookUp(page, TYPED_TICKET.ref);
       await expect(alertBox(page)).toContainText(message);
       await expect(overlay(page)).toHaveCount(0);
       await closeAlert(page);
       await expect(referenceField(page)).toHaveValue(TYPED_TICKET.ref);
+      await expect(referenceField(page)).toBeFocused();
       await expect(fieldError(page)).toHaveText('');
       await expect(page.locator('page-frm-checkTickets')).toHaveCount(0);
 
       // PROCEED again once the server answers
-      await page.unroute((url) => isLookup(url));
+      await page.unroute(isLookup);
       await scanPage(page).getByRole('button', { name: 'PROCEED' }).click();
       await expect(cardPage(page)).toContainText(TYPED_TICKET.attendeeRef);
     });
@@ -151,7 +151,7 @@ test.describe('the overlay comes down and the page stays as it was', () => {
 
   test('a hung lookup ends at the time-out', async ({ page, server }) => {
     await openScanPageTyping(page, server);
-    await page.route((url) => isLookup(url), () => undefined);
+    await page.route(isLookup, () => undefined);
     await lookUp(page, TYPED_TICKET.ref);
     await expect(overlay(page)).toBeVisible();
     await expect(alertBox(page)).toContainText('Please check your internet connection(0)');
@@ -166,7 +166,7 @@ test.describe('the camera scanner', () => {
     await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
 
     await referenceField(page).fill('TYPED-BEFORE');
-    const lookup = page.waitForRequest((request) => isLookup(new URL(request.url())));
+    const lookup = nextLookup(page);
     await scanPage(page).getByRole('button', { name: "Scan the ticket's code" }).click();
     expect(new URL((await lookup).url()).searchParams.get('code')).toBe(CAMERA_TICKET.ref);
     await expect(cardPage(page)).toContainText(CAMERA_TICKET.attendeeRef);

@@ -2,11 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_SECOND_STAFF_NAME, DEMO_SECOND_USERNAME } from '../server/src/demo-data';
 import {
   alertBox,
-  CHECK_IN_PATH,
   cardPage,
   closeAlert,
-  LOOKUP_PATH,
+  isCheckIn,
+  isLookup,
   lookUp,
+  nextCheckIn,
   openScanPageTyping,
   overlay,
   referenceField,
@@ -26,7 +27,7 @@ async function cellText(card: Locator, label: string): Promise<string> {
 
 async function answerLookupWith(page: Page, answer: unknown): Promise<void> {
   await page.route(
-    (url) => url.pathname === LOOKUP_PATH,
+    isLookup,
     (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }),
   );
 }
@@ -100,7 +101,7 @@ test.describe('a card from an unusual answer', () => {
     for (const label of ['Name', 'Ticket Type', 'Venue', 'Order Ref.', 'Price', 'Attendee Ref.', 'Start', 'End']) {
       expect(await cellText(card, label), label).toBe('');
     }
-    const checkIn = page.waitForRequest((request) => new URL(request.url()).pathname === CHECK_IN_PATH);
+    const checkIn = nextCheckIn(page);
     await card.getByRole('button', { name: 'PROCEED' }).click();
     expect(new URL((await checkIn).url()).searchParams.get('code')).toBe(TYPED_TICKET.ref);
   });
@@ -109,7 +110,7 @@ test.describe('a card from an unusual answer', () => {
     await openScanPageTyping(page, server);
     await answerLookupWith(page, { success: 1, list: { cus_firstName: 'Walk-in' } });
     await scanPage(page).getByRole('button', { name: 'PROCEED' }).click();
-    const checkIn = page.waitForRequest((request) => new URL(request.url()).pathname === CHECK_IN_PATH);
+    const checkIn = nextCheckIn(page);
     await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
     const raw = new URL((await checkIn).url()).search;
     expect(raw.split('&').map((pair) => pair.split('=')[0]!.replace('?', ''))).toEqual([
@@ -152,14 +153,14 @@ test.describe('the check-in', () => {
     const card = cardPage(page);
     await expect(card).toContainText(TYPED_TICKET.attendeeRef);
 
-    await page.route((url) => url.pathname === CHECK_IN_PATH, (route) => route.fulfill({ status: 500, body: 'Server error.' }));
+    await page.route(isCheckIn, (route) => route.fulfill({ status: 500, body: 'Server error.' }));
     await card.getByRole('button', { name: 'PROCEED' }).click();
     await expect(alertBox(page)).toContainText('Please check your internet connection(500)');
     await expect(overlay(page)).toHaveCount(0);
     await closeAlert(page);
     expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(false);
 
-    await page.unroute((url) => url.pathname === CHECK_IN_PATH);
+    await page.unroute(isCheckIn);
     await card.getByRole('button', { name: 'PROCEED' }).click();
     await expect(alertBox(page)).toContainText('Successfully');
     expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);

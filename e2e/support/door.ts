@@ -9,8 +9,16 @@ export { CAMERA_TICKET };
 /** Demo tickets for typed references, none of them the camera's. */
 export const TYPED_TICKET = DEMO_TICKETS[1]!;
 
-export const LOOKUP_PATH = '/App/Merchant/Get/checkInTicketsAttendee';
-export const CHECK_IN_PATH = '/App/Merchant/Post/checkInTicketsAttendee';
+const LOOKUP_PATH = '/App/Merchant/Get/checkInTicketsAttendee';
+const CHECK_IN_PATH = '/App/Merchant/Post/checkInTicketsAttendee';
+
+export const isLookup = (url: URL) => url.pathname === LOOKUP_PATH;
+export const isCheckIn = (url: URL) => url.pathname === CHECK_IN_PATH;
+
+/** The next ticket lookup that the page sends. */
+export const nextLookup = (page: Page) => page.waitForRequest((request) => isLookup(new URL(request.url())));
+/** The next check-in that the page sends. */
+export const nextCheckIn = (page: Page) => page.waitForRequest((request) => isCheckIn(new URL(request.url())));
 
 /**
  * The terminal as the demo staff member left it signed in: it opens on the home page.
@@ -44,7 +52,7 @@ export const alertBox = (page: Page) => page.locator('ion-alert');
 
 /** The home page's scan button: the scanner opens by itself on the scan page. */
 export async function tapScanOnHome(page: Page): Promise<void> {
-  await homePage(page).getByRole('button', { name: /scan/i }).click();
+  await homePage(page).getByRole('button', { name: 'Scan tickets' }).click();
 }
 
 /** The scan page, reached from home, with a camera that reads nothing. */

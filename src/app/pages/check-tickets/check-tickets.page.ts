@@ -1,4 +1,4 @@
-import { Component, Inject, Input, ViewChild } from '@angular/core';
+import { Component, HostListener, Inject, Input, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -50,6 +50,7 @@ export class CheckTicketsPage {
 
   /** A reader's Enter, or a read, while a lookup runs must not start a second one. */
   private isLookupRunning = false;
+  private isActive = false;
 
   @ViewChild(IonInput) private refInput?: IonInput;
 
@@ -66,6 +67,7 @@ export class CheckTicketsPage {
   }
 
   ionViewDidEnter(): void {
+    this.isActive = true;
     this.val_ref = '';
     if (this.globals.isScanReward) {
       this.qrCodeScanner();
@@ -74,6 +76,16 @@ export class CheckTicketsPage {
       this.focusReference();
     }
     this.globals.backClassPage = 'HomePage';
+  }
+
+  ionViewWillLeave(): void {
+    this.isActive = false;
+  }
+
+  /** An alert takes the focus and does not give it back to the field. */
+  @HostListener('document:ionAlertDidDismiss')
+  onAlertClosed(): void {
+    if (this.isActive) this.focusReference();
   }
 
   qrCodeScanner(): void {
