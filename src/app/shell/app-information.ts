@@ -95,10 +95,12 @@ export class AppInformation {
     if (typeof offered !== 'object' || offered === null) return;
     const known = this.globals.languages;
     for (const [code, record] of Object.entries(offered)) {
+      // the buttons and the chooser read every record: one that is no record would break them
+      if (typeof record !== 'object' || record === null) continue;
       const copy = assignJson(record);
       if (!Object.hasOwn(known, code)) {
         known[code] = copy;
-      } else if (copy?.code === this.globals.langUsing.code && isDictionaryStale(known[code], copy)) {
+      } else if (copy.code === this.globals.langUsing.code && isDictionaryStale(known[code], copy)) {
         this.languages.getLanguages(code);
       }
     }

@@ -69,6 +69,8 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   inputLanguages: LanguageButtons['inputLanguages'] = [];
   isShowAppStore = false;
   loading?: LoadingOverlay;
+  /** Settles once the stored languages and the language in use are back (found or not). */
+  private languagesRestored: Promise<void> = Promise.resolve();
 
   @ViewChild(IonNav) private navArea!: IonNav;
 
@@ -102,17 +104,15 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   }
 
   runStorage(): void {
-    void readStored(this.store, StoreKey.agreement).then((agreement) =>
-      isAgreed(agreement) ? this.runPage() : this.setPageRoot('AgreementPage'),
-    );
+    const agreement = readStored(this.store, StoreKey.agreement);
 
-    readStored(this.store, StoreKey.languages).then((languages) => {
+    this.languagesRestored = readStored(this.store, StoreKey.languages).then((languages) => {
       if (languages === undefined) {
         this.runLanguages();
         return;
       }
       this.globals.languages = assignJson(languages);
-      void readStored(this.store, StoreKey.langUsing).then((langUsing) => {
+      return readStored(this.store, StoreKey.langUsing).then((langUsing) => {
         if (langUsing !== undefined) {
           this.globals.langUsing = assignJson(langUsing);
           const dictionary = langUsing?.code ? this.globals.languages[langUsing.code]?.list : undefined;
@@ -121,6 +121,11 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
         this.runLanguages();
       });
     });
+
+    // pages draw their language buttons when they enter: the first one waits for the language in use
+    void Promise.all([agreement, this.languagesRestored.catch(() => undefined)]).then(([value]) =>
+      isAgreed(value) ? this.runPage() : this.setPageRoot('AgreementPage'),
+    );
 
     void readStored(this.store, StoreKey.optionApp).then((optionApp) => {
       if (optionApp !== undefined) this.globals.optionApp = assignJson(optionApp);
@@ -172,7 +177,8 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   }
 
   checkInfoUpdate(): void {
-    this.appInformation.checkInfoUpdate(this);
+    // its answer merges into the languages: merged before their restore, the stored dictionaries would be lost
+    void this.languagesRestored.then(() => this.appInformation.checkInfoUpdate(this));
   }
 
   alertUpdateApp(): void {

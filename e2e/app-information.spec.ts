@@ -1,0 +1,141 @@
+import { devices, type Page } from '@playwright/test';
+import { AppGlobals } from '../src/app/core/app-globals';
+import type { RunningServer } from '../server/src/server';
+import { seedStorage } from './support/app-state';
+import { expect, test } from './support/fixtures';
+
+const STORE_LINKS = new AppGlobals({ origin: 'http://localhost' });
+const updateNotice = (page: Page) => page.locator('ion-alert.alertUpdateApp');
+const bellButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Update available' });
+const APP_INFO_PATH = '/App/Setting/Get/appInfo';
+const ENGLISH = { code: 'EN', name: 'English' };
+const FRENCH = { code: 'FR', name: 'Français' };
+
+/** Opens the terminal on the login page (terms accepted, nobody signed in). */
+async function openLoginPage(page: Page, server: RunningServer): Promise<void> {
+  await seedStorage(page, server, { _agreement: 1 });
+  await page.goto(server.url);
+  await expect(page.locator('page-login')).toBeVisible();
+}
+
+/** Lines of the notice's message as the user reads them. */
+async function messageLines(page: Page): Promise<string[]> {
+  const text = await updateNotice(page).locator('.alert-message').innerText();
+  return text.split('\n');
+}
+
+test.describe('update notice', () => {
+  test.use({ userAgent: devices['Pixel 7'].userAgent });
+
+  test('a version that differs shows the notice once by itself, then the bell opens it again', async ({ page, server }) => {
+    server.control.setAppVersion('0.0.2');
+    await openLoginPage(page, server);
+    await expect(updateNotice(page).locator('.alert-title')).toHaveText('Update available');
+    expect(await messageLines(page)).toEqual([
+      'Current Version: v 0.0.1',
+      'A newer version:(v 0.0.2) of this application is available for update',
+      'Please update it from PlayStore!',
+    ]);
+    await expect(bellButton(page)).toBeVisible();
+
+    // a tap outside does not close it
+    await page.mouse.click(5, 5);
+    await expect(updateNotice(page)).toBeVisible();
+    await updateNotice(page).getByRole('button', { name: 'NO' }).click();
+    await expect(updateNotice(page)).toHaveCount(0);
+
+    await bellButton(page).click();
+    await expect(updateNotice(page)).toBeVisible();
+    expect(await messageLines(page)).toHaveLength(3);
+  });
+
+  test('on the terms page the bell comes with its next load step, here a switch of language', async ({ page, server }) => {
+    server.control.setAppVersion('0.0.9');
+    server.control.setLanguages([ENGLISH, FRENCH]);
+    await seedStorage(page, server, {
+      languages: {
+        EN: { ...ENGLISH, id: 1, list: {} },
+        FR: { ...FRENCH, id: 2, list: { _i_agree: "J'ACCEPTE" } },
+      },
+    });
+    // the answer comes once the terms page is shown and has drawn its buttons
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route((url) => url.pathname === APP_INFO_PATH, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    const terms = page.locator('page-agreement');
+    await expect(terms.getByRole('button', { name: 'Français' })).toBeVisible();
+    answer();
+    await updateNotice(page).getByRole('button', { name: 'NO' }).click();
+    await expect(bellButton(page)).toHaveCount(0);
+
+    await terms.getByRole('button', { name: 'Français' }).click();
+    await expect(terms.getByRole('button', { name: "J'ACCEPTE" })).toBeVisible();
+    await expect(bellButton(page)).toBeVisible();
+  });
+});
+
+test.describe('store link of the update notice', () => {
+  const platforms = [
+    { platform: 'Android', userAgent: devices['Pixel 7'].userAgent, storeName: 'PlayStore', link: STORE_LINKS.PlayStore },
+    { platform: 'iOS', userAgent: devices['iPhone 13'].userAgent, storeName: 'AppStore', link: STORE_LINKS.AppStore },
+    { platform: 'Windows', userAgent: devices['Desktop Chrome'].userAgent, storeName: 'windows', link: STORE_LINKS.PlayStore },
+  ];
+  for (const { platform, userAgent, storeName, link } of platforms) {
+    test.describe(platform, () => {
+      test.use({ userAgent });
+
+      test(`UPDATE opens the ${storeName} page outside the app`, async ({ page, server, context }) => {
+        // the store is outside: answer it here, so nothing leaves the machine
+        await context.route((url) => url.href === link, (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
+        server.control.setAppVersion('0.0.2');
+        await openLoginPage(page, server);
+        expect((await messageLines(page))[2]).toBe(`Please update it from ${storeName}!`);
+
+        const opened = page.waitForEvent('popup');
+        await updateNotice(page).getByRole('button', { name: 'UPDATE' }).click();
+        const store = await opened;
+        await store.waitForURL(link);
+        await expect(updateNotice(page)).toHaveCount(0);
+        // the store page cannot reach back into the terminal
+        expect(await store.evaluate(() => window.opener)).toBeNull();
+      });
+    });
+  }
+});
+
+test.describe('server texts in the update notice', () => {
+  test.use({ userAgent: devices['iPhone 13'].userAgent });
+
+  test('markup in the version or in a dictionary text shows as text and runs nothing', async ({ page, server }) => {
+    const markup = '<img src=x onerror="document.title=\'hacked\'">';
+    server.control.setAppVersion(markup);
+    server.control.setDictionary('FR', '2026-05-01 10:00:00', {
+      _update_available: `${markup} Mise à jour`,
+      _alert_update_available_app: `Version v _cur_v_<br/>${markup} v _new_v_<br/><b>_store_name_</b>`,
+    });
+    await seedStorage(page, server, {
+      _agreement: 1,
+      languages: {
+        EN: { id: 1, name: 'English', code: 'EN', date: '2026-05-01 10:00:00', list: {} },
+        FR: { id: 2, name: 'Français', code: 'FR', date: '2026-05-01 10:00:00', list: await dictionaryOf(server, 'FR') },
+      },
+      langUsing: { id: 2, name: 'Français', code: 'FR' },
+    });
+    await page.goto(server.url);
+    await expect(updateNotice(page).locator('.alert-title')).toHaveText(`${markup} Mise à jour`);
+    expect(await messageLines(page)).toEqual(['Version v 0.0.1', `${markup} v ${markup}`, '<b>AppStore!</b>']);
+    await expect(updateNotice(page).locator('img, b')).toHaveCount(0);
+    expect(await page.title()).not.toBe('hacked');
+  });
+});
+
+/** The dictionary the server holds for a language, as the terminal would have stored it. */
+async function dictionaryOf(server: RunningServer, code: string): Promise<Record<string, string>> {
+  const response = await fetch(new URL(`App/Setting/Get/languages?appV=&appName=&appOS=&code=${code}`, server.url));
+  const answer = (await response.json()) as { list: Record<string, { list: Record<string, string> }> };
+  return answer.list[code]!.list;
+}
