@@ -2,6 +2,7 @@ import { DOCUMENT, inject, Provider } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { BackButtonDispatcher } from './back-button-dispatcher';
+import { provideBarcodeScanner } from './barcode-scanner';
 import { FetchHttpClient } from './fetch-http-client';
 import { HistorySentinel } from './history-sentinel';
 import { IndexedDbKeyValueStore } from './indexeddb-key-value-store';
@@ -61,5 +62,6 @@ export function providePlatform(): Provider[] {
     },
     { provide: SHARE_SHEET, useFactory: () => new WebShareSheet(browserWindow().navigator) },
     { provide: LINK_OPENER, useFactory: () => new WindowLinkOpener(browserWindow()) },
+    provideBarcodeScanner(),
   ];
 }
