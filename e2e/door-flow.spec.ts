@@ -2,6 +2,7 @@ import { devices } from '@playwright/test';
 import {
   alertBox,
   CAMERA_TICKET,
+  cardArrived,
   cardPage,
   closeAlert,
   fieldError,
@@ -64,14 +65,15 @@ test.describe('the door flow', () => {
 
     // back on the card: a new scan page is the root, without the scanner
     await lookUp(page, TYPED_TICKET.ref);
-    await expect(cardPage(page)).toBeVisible();
+    await cardArrived(page);
     await page.goBack();
     await expect(page.locator('page-frm-checkTickets')).toHaveCount(0);
     await expect(referenceField(page)).toHaveValue('');
     await expect(scannerView(page)).toHaveCount(0);
     expect(await scanPage(page).evaluate((element, first) => element === first, firstScanPage)).toBe(false);
 
-    // back on the scan page: home is the root
+    // back on the scan page: home is the root (the focus shows that the page has entered)
+    await expect(referenceField(page)).toBeFocused();
     await referenceField(page).click();
     await page.goBack();
     await expect(homePage(page)).toBeVisible();

@@ -50,6 +50,12 @@ export const scannerView = (page: Page) => page.getByRole('dialog', { name: 'SCA
 export const overlay = (page: Page) => page.locator('ion-loading');
 export const alertBox = (page: Page) => page.locator('ion-alert');
 
+/** The card has slid in over the scan page, which is then hidden beneath it. */
+export async function cardArrived(page: Page): Promise<void> {
+  await expect(page.locator('page-checkTickets')).toHaveClass(/ion-page-hidden/);
+  await expect(cardPage(page)).toBeVisible();
+}
+
 /** The home page's scan button: the scanner opens by itself on the scan page. */
 export async function tapScanOnHome(page: Page): Promise<void> {
   await homePage(page).getByRole('button', { name: 'Scan tickets' }).click();
