@@ -4,7 +4,7 @@ import type { CredentialChecker } from './credentials.js';
 import { accepted, refused } from './envelope.js';
 import { dictionaryOf, offeredLanguages } from './languages.js';
 import { REFUSAL, alreadyCheckedIn } from './refusal-texts.js';
-import { accountInfo, findAccountByCode, findAccountById, staffInfo, type AccountRow, type StaffRow } from './staff.js';
+import { accountInfo, findAccountByCode, staffInfo, type StaffRow } from './staff.js';
 import { checkIn, checkInSummary, findTicket, ticketRecord, type TicketRow } from './tickets.js';
 
 /** Query values by name; the first of repeated names counts. */
@@ -21,19 +21,15 @@ export interface ApiContext {
 type Answer = Record<string, unknown>;
 type Handler = (context: ApiContext, query: Query) => Promise<Answer> | Answer;
 
-type Staff = { account: AccountRow; staff: StaffRow };
-
 /** Credentials of a signed-in terminal: the account's id, the user name and the password. */
-async function signedInStaff(context: ApiContext, query: Query): Promise<Staff | 'locked' | undefined> {
+async function signedInStaff(context: ApiContext, query: Query): Promise<StaffRow | 'locked' | undefined> {
   const accountId = /^\d{1,15}$/.test(query.account_id ?? '') ? Number(query.account_id) : undefined;
   const username = (query.username ?? '').trim();
   const password = query.password ?? '';
   if (accountId === undefined || !username || !password) return undefined;
-  const account = findAccountById(context.db, accountId);
-  if (!account) return undefined;
-  const check = await context.credentials.check(account.id, username, password);
+  const check = await context.credentials.check(accountId, username, password);
   if (check.outcome === 'locked') return 'locked';
-  return check.outcome === 'valid' ? { account, staff: check.staff } : undefined;
+  return check.outcome === 'valid' ? check.staff : undefined;
 }
 
 function credentialRefusal(result: 'locked' | undefined): Answer {
@@ -76,14 +72,14 @@ const signIn: Handler = async (context, query) => {
     case 'wrong-password':
       return refused({ password: REFUSAL.wrongPassword });
     case 'valid':
-      return accepted({ em_info: staffInfo(check.staff, context.origin), account_info: accountInfo(accountRow) });
+      return accepted({ em_info: staffInfo(check.staff, context.origin), account_info: accountInfo(check.staff) });
   }
 };
 
 const lookUpTicket: Handler = async (context, query) => {
   const signedIn = await signedInStaff(context, query);
   if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
-  const ticket = ticketFor(context, query, signedIn.account.id);
+  const ticket = ticketFor(context, query, signedIn.account_id);
   if (typeof ticket === 'string') return refused({ redeem_ref: ticket });
   const used = usedTicketText(ticket);
   if (used) return refused({ redeem_ref: used });
@@ -93,9 +89,9 @@ const lookUpTicket: Handler = async (context, query) => {
 const checkInTicket: Handler = async (context, query) => {
   const signedIn = await signedInStaff(context, query);
   if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
-  const ticket = ticketFor(context, query, signedIn.account.id);
+  const ticket = ticketFor(context, query, signedIn.account_id);
   if (typeof ticket === 'string') return refused({ message: ticket });
-  if (checkIn(context.db, ticket.id, signedIn.staff.id, new Date(context.now()))) return accepted();
+  if (checkIn(context.db, ticket.id, signedIn.id, new Date(context.now()))) return accepted();
   // lost the race or pressed again: say when and by whom, read after the refused insert
   const current = findTicket(context.db, ticket.ref)!;
   return refused({ message: usedTicketText(current)! });
@@ -107,8 +103,8 @@ const appInformation: Handler = async (context, query) => {
   const answer: Answer = { AppInfo: { appV: settings.app_version }, languages, optionApp: settings.option_app };
   const signedIn = await signedInStaff(context, query);
   if (signedIn !== undefined && signedIn !== 'locked') {
-    answer.em_info = staffInfo(signedIn.staff, context.origin);
-    answer.account_info = accountInfo(signedIn.account);
+    answer.em_info = staffInfo(signedIn, context.origin);
+    answer.account_info = accountInfo(signedIn);
   }
   return accepted(answer);
 };

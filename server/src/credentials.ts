@@ -10,17 +10,18 @@ export type CredentialCheck =
   | { outcome: 'unknown-user' }
   | { outcome: 'wrong-password' };
 
-const CACHE_TTL_MS = 10 * 60_000;
+/** How long a good check stands without reading the staff member again. */
+const CACHE_TTL_MS = 60_000;
 const CACHE_MAX_ENTRIES = 10_000;
 
 /**
- * Checks account, user name and password. Good checks are remembered for a while under a
- * keyed hash (the key lives only in this process), so a lookup does not pay the scrypt cost;
- * the stored hash is part of what is hashed, so a new password ends the old entry.
+ * Checks account, user name and password. Good checks are remembered for a minute under a
+ * keyed hash of the three (the key lives only in this process), so a lookup pays neither
+ * the scrypt cost nor a read of the staff member.
  */
 export class CredentialChecker {
   private readonly cacheKey = randomBytes(32);
-  private readonly goodUntil = new Map<string, number>();
+  private readonly good = new Map<string, { staff: StaffRow; until: number }>();
   private readonly running = new Map<string, Promise<boolean>>();
 
   constructor(
@@ -31,15 +32,15 @@ export class CredentialChecker {
 
   async check(accountId: number, username: string, password: string): Promise<CredentialCheck> {
     if (this.throttle.isLocked(accountId, username)) return { outcome: 'locked' };
+    const key = createHmac('sha256', this.cacheKey).update(`${accountId}\0${username.toLowerCase()}\0${password}`).digest('base64');
+    const cached = this.good.get(key);
+    if (cached && cached.until > this.now()) return { outcome: 'valid', staff: cached.staff };
+
     const staff = findStaff(this.db, accountId, username);
     if (!staff) {
       this.throttle.recordFailure(accountId, username);
       return { outcome: 'unknown-user' };
     }
-    const key = createHmac('sha256', this.cacheKey).update(`${staff.id}\0${staff.password_hash}\0${password}`).digest('base64');
-    const cachedUntil = this.goodUntil.get(key);
-    if (cachedUntil !== undefined && cachedUntil > this.now()) return { outcome: 'valid', staff };
-
     // Simultaneous requests with the same credentials share one derivation. A new derivation
     // counts as a failure until it proves good, so parallel guesses cannot outrun the lock.
     let verification = this.running.get(key);
@@ -49,15 +50,15 @@ export class CredentialChecker {
       this.running.set(key, verification);
       if (await verification) {
         this.throttle.recordSuccess(accountId, username);
-        this.remember(key);
+        this.remember(key, staff);
       }
     }
     return (await verification) ? { outcome: 'valid', staff } : { outcome: 'wrong-password' };
   }
 
-  private remember(key: string): void {
-    this.goodUntil.delete(key);
-    this.goodUntil.set(key, this.now() + CACHE_TTL_MS);
-    if (this.goodUntil.size > CACHE_MAX_ENTRIES) this.goodUntil.delete(this.goodUntil.keys().next().value!);
+  private remember(key: string, staff: StaffRow): void {
+    this.good.delete(key);
+    this.good.set(key, { staff, until: this.now() + CACHE_TTL_MS });
+    if (this.good.size > CACHE_MAX_ENTRIES) this.good.delete(this.good.keys().next().value!);
   }
 }

@@ -22,8 +22,22 @@ function wallClockParts(instant: Date, timeZone: string): Record<string, string>
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const isoTexts = new Map<string, string>();
+
 /** An instant as the wall-clock time of a zone with its offset: "2026-03-03T19:05:09+01:00". */
 export function isoInZone(instant: Date, timeZone: string): string {
+  // every ticket of an event carries the same two times: remember them
+  const key = `${instant.getTime()} ${timeZone}`;
+  let text = isoTexts.get(key);
+  if (text === undefined) {
+    if (isoTexts.size >= 10_000) isoTexts.clear();
+    text = isoInZoneUncached(instant, timeZone);
+    isoTexts.set(key, text);
+  }
+  return text;
+}
+
+function isoInZoneUncached(instant: Date, timeZone: string): string {
   const p = wallClockParts(instant, timeZone);
   const wall = `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
   const wholeSeconds = Math.floor(instant.getTime() / 1000) * 1000;

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from './prepared.js';
 import { isTimeZone } from './dates.js';
 
 export interface NewEvent {
@@ -18,12 +19,11 @@ export function createEvent(db: Database, event: NewEvent): number {
   if (Number.isNaN(startsAt.getTime()) || Number.isNaN(endsAt.getTime())) throw new Error('event times must be dates');
   if (endsAt < startsAt) throw new Error('an event cannot end before it starts');
   if (!isTimeZone(event.timeZone)) throw new Error(`unknown time zone ${event.timeZone}`);
-  const result = db
-    .prepare('INSERT INTO events (account_id, name, venue, starts_at, ends_at, time_zone) VALUES (?, ?, ?, ?, ?, ?)')
+  const result = prepared(db, 'INSERT INTO events (account_id, name, venue, starts_at, ends_at, time_zone) VALUES (?, ?, ?, ?, ?, ?)')
     .run(event.accountId, event.name, event.venue, startsAt.toISOString(), endsAt.toISOString(), event.timeZone);
   return Number(result.lastInsertRowid);
 }
 
 export function eventExists(db: Database, id: number): boolean {
-  return db.prepare('SELECT 1 FROM events WHERE id = ?').get(id) !== undefined;
+  return prepared(db, 'SELECT 1 FROM events WHERE id = ?').get(id) !== undefined;
 }

@@ -1,10 +1,20 @@
 import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './passwords.js';
+import { prepared } from './prepared.js';
 
+export interface AccountRow {
+  id: number;
+  code: string;
+  name: string;
+}
+
+/** A staff member with the account they belong to, read in one statement. */
 export interface StaffRow {
   id: number;
   account_id: number;
+  account_code: string;
+  account_name: string;
   username: string;
   name: string;
   code: string;
@@ -14,34 +24,22 @@ export interface StaffRow {
   picture_token: string | null;
 }
 
-export interface AccountRow {
-  id: number;
-  code: string;
-  name: string;
-}
-
-const STAFF_COLUMNS = 'id, account_id, username, name, code, phone, email, password_hash, picture_token';
-
 export function findAccountByCode(db: Database, code: string): AccountRow | undefined {
-  return db.prepare('SELECT id, code, name FROM accounts WHERE code = ?').get(code) as AccountRow | undefined;
-}
-
-export function findAccountById(db: Database, id: number): AccountRow | undefined {
-  return db.prepare('SELECT id, code, name FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+  return prepared(db, 'SELECT id, code, name FROM accounts WHERE code = ?').get(code) as AccountRow | undefined;
 }
 
 export function findStaff(db: Database, accountId: number, username: string): StaffRow | undefined {
-  return db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff WHERE account_id = ? AND username = ?`).get(accountId, username) as
-    | StaffRow
-    | undefined;
-}
-
-export function findStaffById(db: Database, id: number): StaffRow | undefined {
-  return db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff WHERE id = ?`).get(id) as StaffRow | undefined;
+  return prepared(
+    db,
+    `SELECT s.id, s.account_id, a.code AS account_code, a.name AS account_name, s.username, s.name, s.code, s.phone,
+            s.email, s.password_hash, s.picture_token
+       FROM staff s JOIN accounts a ON a.id = s.account_id
+      WHERE s.account_id = ? AND s.username = ?`,
+  ).get(accountId, username) as StaffRow | undefined;
 }
 
 export function staffPicture(db: Database, token: string): Buffer | undefined {
-  const row = db.prepare('SELECT picture FROM staff WHERE picture_token = ? AND picture IS NOT NULL').get(token) as
+  const row = prepared(db, 'SELECT picture FROM staff WHERE picture_token = ? AND picture IS NOT NULL').get(token) as
     | { picture: Buffer }
     | undefined;
   return row?.picture;
@@ -54,8 +52,8 @@ export function staffInfo(staff: StaffRow, origin: string): Record<string, strin
   return info;
 }
 
-export function accountInfo(account: AccountRow): Record<string, string | number> {
-  return { id: account.id, name: account.name, code: account.code };
+export function accountInfo(staff: StaffRow): Record<string, string | number> {
+  return { id: staff.account_id, name: staff.account_name, code: staff.account_code };
 }
 
 export interface NewStaff {
@@ -74,8 +72,8 @@ export function insertStaff(db: Database, staff: NewStaff, passwordHash: string)
   const username = staff.username.trim();
   if (!username || /[\u0000-\u001f\u007f]/.test(username)) throw new Error('a username needs printable characters');
   if (findStaff(db, staff.accountId, username)) throw new Error(`username ${username} already exists in this account`);
-  const result = db
-    .prepare(
+  const result = prepared(
+    db,
       `INSERT INTO staff (account_id, username, name, code, phone, email, password_hash, picture, picture_token)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )

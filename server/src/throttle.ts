@@ -33,6 +33,7 @@ export class FailureThrottle {
   ) {}
 
   isLocked(accountId: number, username: string): boolean {
+    if (this.entries.size === 0) return false; // the usual case: spare the hash
     const entry = this.entries.get(keyOf(accountId, username));
     return entry !== undefined && entry.lockedUntil > this.now();
   }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from './prepared.js';
 import { isoInZone, readableInZone } from './dates.js';
 import { formatPrice } from './money.js';
 
@@ -45,8 +46,8 @@ export function normaliseRef(code: string): string {
 }
 
 export function findTicket(db: Database, ref: string): TicketRow | undefined {
-  return db
-    .prepare(
+  return prepared(
+    db,
       `SELECT t.id, t.ref, e.account_id, a.name AS org_name, e.name AS event_name, e.venue AS event_venue,
               e.starts_at, e.ends_at, e.time_zone, t.first_name, t.last_name, t.ticket_type, t.order_ref,
               t.attendee_ref, t.price_minor, t.currency, c.checked_in_at, s.name AS checked_in_by
@@ -88,8 +89,7 @@ export function checkInSummary(row: TicketRow): { at: string; by: string } | und
  * database accept exactly one of any number of simultaneous attempts. True when this call won.
  */
 export function checkIn(db: Database, ticketId: number, staffId: number, at: Date): boolean {
-  const result = db
-    .prepare('INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (?, ?, ?) ON CONFLICT (ticket_id) DO NOTHING')
+  const result = prepared(db, 'INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (?, ?, ?) ON CONFLICT (ticket_id) DO NOTHING')
     .run(ticketId, staffId, at.toISOString());
   return result.changes === 1;
 }
@@ -117,8 +117,8 @@ export function refProblem(ref: string): string | undefined {
 export function insertTicket(db: Database, ticket: NewTicket): number {
   const problem = refProblem(ticket.ref);
   if (problem) throw new Error(problem);
-  const result = db
-    .prepare(
+  const result = prepared(
+    db,
       `INSERT INTO tickets (event_id, ref, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -137,5 +137,5 @@ export function insertTicket(db: Database, ticket: NewTicket): number {
 }
 
 export function refTaken(db: Database, ref: string): boolean {
-  return db.prepare('SELECT 1 FROM tickets WHERE ref = ?').get(ref) !== undefined;
+  return prepared(db, 'SELECT 1 FROM tickets WHERE ref = ?').get(ref) !== undefined;
 }
