@@ -21,7 +21,7 @@ async function openMenu(page: Page): Promise<void> {
   await homePage(page).getByRole('button', { name: 'Menu' }).click();
   await expect(menu(page)).toHaveClass(/show-menu/);
   // open once its slide-in has ended; a back press during the slide-in is not a press on an open menu
-  await expect.poll(() => menu(page).evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
+  await expect.poll(() => menu(page).evaluate((element: HTMLElement & { isOpen(): Promise<boolean> }) => element.isOpen())).toBe(true);
 }
 
 test('the menu is usable only on the home page; the back button closes it', async ({ page, server }) => {
