@@ -1,0 +1,172 @@
+// Camera frame with a code -> lookup request sent, in Chromium with a fake camera filming a
+// demo ticket at 1280x720, on the built terminal served by the reference server. Also our
+// frame pipeline (grab, hand over, decode, answer) beside the worker's decode alone.
+//   node bench/decode/camera-to-lookup.mjs   (after npm run build and tsc -p server/tsconfig.json)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { writeY4m } from '../../scripts/fixtures/make-y4m.mjs';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { formatTable } from '../format-table.mjs';
+
+const HOLD_MS = 100;
+const SCANS = 6;
+const LOOKUP_PATH = 'Merchant/Get/checkInTicketsAttendee';
+
+/**
+ * Page-side probes: when the scanner's video shows its first frame, when the read text shows,
+ * when the scanner closes, and when the lookup leaves.
+ */
+function installProbes(lookupPath) {
+  const probes = { frames: [] };
+  window.scanProbes = probes;
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    if (String(input instanceof Request ? input.url : input).includes(lookupPath)) probes.lookupAt ??= performance.now();
+    return fetch.call(this, input, init);
+  };
+  new MutationObserver(() => {
+    const dialog = document.querySelector('[role="dialog"]');
+    if (dialog?.querySelector('[role="status"]')?.textContent) probes.readAt ??= performance.now();
+    if (!dialog && probes.readAt !== undefined) probes.closedAt ??= performance.now();
+    const video = document.querySelector('[role="dialog"] video');
+    if (!video || video.dataset.probed) return;
+    video.dataset.probed = 'yes';
+    video.requestVideoFrameCallback((now) => (probes.frameAt ??= now));
+  }).observe(document, { childList: true, subtree: true });
+  // frame grab (the canvas draw of the video) to the worker's answer, on the page's thread
+  let grabbedAt;
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (source, ...rest) {
+    if (source instanceof HTMLVideoElement) grabbedAt = performance.now();
+    return drawImage.call(this, source, ...rest);
+  };
+  const onmessage = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+  Object.defineProperty(Worker.prototype, 'onmessage', {
+    set(handler) {
+      onmessage.set.call(this, (event) => {
+        if (event.data?.type === 'read' && grabbedAt !== undefined) probes.frames.push(performance.now() - grabbedAt);
+        grabbedAt = undefined;
+        return handler.call(this, event);
+      });
+    },
+    get() {
+      return onmessage.get.call(this);
+    },
+  });
+}
+
+/** Wraps the decode worker's handler to time each frame's decode inside the worker. */
+async function timeDecodesInWorker(worker) {
+  await worker.evaluate(() => {
+    const handle = self.onmessage;
+    self.decodeTimes = [];
+    self.onmessage = async (event) => {
+      const start = performance.now();
+      await handle(event);
+      if (event.data.type === 'frame') self.decodeTimes.push(performance.now() - start);
+    };
+  });
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function signIn(page, url, demo) {
+  await page.goto(url);
+  const terms = page.locator('page-agreement');
+  const login = page.locator('page-login');
+  await terms.or(login).waitFor();
+  if (await terms.isVisible()) {
+    await terms.locator('ion-checkbox').click();
+    await terms.getByRole('button', { name: 'I AGREE' }).click();
+  }
+  await login.locator('input[name="account"]').fill(demo.account);
+  await login.locator('input[name="username"]').fill(demo.username);
+  await login.locator('input[name="password"]').fill(demo.password);
+  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.locator('page-home').waitFor();
+}
+
+/** One scan until its lookup leaves, in ms from the first camera frame. */
+async function scanOnce(page, open) {
+  await page.evaluate(() => Object.assign(window.scanProbes, { frameAt: undefined, readAt: undefined, closedAt: undefined, lookupAt: undefined }));
+  await open();
+  await page.waitForFunction(() => window.scanProbes.lookupAt !== undefined && window.scanProbes.frameAt !== undefined);
+  const { frameAt, readAt, closedAt, lookupAt } = await page.evaluate(() => window.scanProbes);
+  await page.locator('page-frm-checkTickets').waitFor();
+  return { total: lookupAt - frameAt, read: readAt - frameAt, hold: closedAt - readAt, page: lookupAt - closedAt };
+}
+
+/**
+ * `demo`: { account, username, password, ticketRef } of the server's demo data.
+ * Rows: first scan (decoder loading), later scans, and the pipeline beside decode alone.
+ */
+export async function cameraToLookupRows(executablePath, url, demo) {
+  const dir = mkdtempSync(join(tmpdir(), 'camera-bench-'));
+  const video = join(dir, 'ticket.y4m');
+  writeY4m(demo.ticketRef, video, { size: '1280x720', seconds: 2 });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.addInitScript(installProbes, LOOKUP_PATH);
+    await signIn(page, url, demo);
+    const workerStarted = page.waitForEvent('worker');
+    const first = await scanOnce(page, () => page.locator('page-home').getByRole('button', { name: 'Scan tickets' }).click());
+    await timeDecodesInWorker(await workerStarted);
+    await page.evaluate(() => (window.scanProbes.frames.length = 0));
+    const later = [];
+    for (let i = 0; i < SCANS; i++) {
+      await page.locator('page-frm-checkTickets').getByRole('button', { name: 'DISCARD' }).click();
+      const scanPage = page.locator('page-checkTickets:not(.ion-page-hidden)');
+      later.push(await scanOnce(page, () => scanPage.getByRole('button', { name: "Scan the ticket's code" }).click()));
+    }
+    const pipeline = median(await page.evaluate(() => window.scanProbes.frames));
+    const decode = median(await page.workers()[0].evaluate(() => self.decodeTimes));
+    const hold = { baseline: HOLD_MS, baselineName: 'the result hold' };
+    const part = (key) => median(later.map((scan) => scan[key]));
+    return [
+      { name: 'camera frame with a code -> lookup sent', value: part('total'), unit: 'ms', ...hold, budget: 'hold + <= 150 ms', ok: part('total') <= HOLD_MS + 150 },
+      { name: '... of it: first frame -> code read and shown', value: part('read'), unit: 'ms', budget: '' },
+      { name: '... of it: read text held on screen', value: part('hold'), unit: 'ms', ...hold, budget: '' },
+      { name: '... of it: scanner closed -> lookup sent (the page, busy overlay first)', value: part('page'), unit: 'ms', budget: '' },
+      { name: 'camera frame with a code -> lookup sent, first scan (decoder loading)', value: first.total, unit: 'ms', ...hold, budget: '' },
+      {
+        name: 'our frame pipeline (grab, hand over, decode), 1280x720',
+        value: pipeline,
+        unit: 'ms',
+        baseline: decode,
+        baselineName: 'zxing-wasm decode alone, in the worker',
+        budget: '<= 1.5x',
+        ok: pipeline <= 1.5 * decode,
+      },
+    ];
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const root = new URL('../../', import.meta.url).pathname;
+  for (const args of [['ng', 'build'], ['tsc', '-p', 'server/tsconfig.json']]) {
+    if (spawnSync('npx', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0) throw new Error(`npx ${args.join(' ')} failed`);
+  }
+  const { startServer } = await import(pathToFileURL(join(root, 'dist/server/server.js')).href);
+  const data = await import(pathToFileURL(join(root, 'dist/server/demo-data.js')).href);
+  const dir = mkdtempSync(join(tmpdir(), 'camera-bench-db-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'events.sqlite'), staticDir: join(root, 'dist/terminal/browser'), seed: 'demo', log: () => {} });
+  try {
+    const demo = { account: data.DEMO_ACCOUNT, username: data.DEMO_USERNAME, password: data.DEMO_PASSWORD, ticketRef: data.DEMO_TICKETS[0].ref };
+    console.log(formatTable(await cameraToLookupRows(findChromium(), server.url, demo)));
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
