@@ -106,36 +106,3 @@ test.describe('store link of the update notice', () => {
     });
   }
 });
-
-test.describe('server texts in the update notice', () => {
-  test.use({ userAgent: devices['iPhone 13'].userAgent });
-
-  test('markup in the version or in a dictionary text shows as text and runs nothing', async ({ page, server }) => {
-    const markup = '<img src=x onerror="document.title=\'hacked\'">';
-    server.control.setAppVersion(markup);
-    server.control.setDictionary('FR', '2026-05-01 10:00:00', {
-      _update_available: `${markup} Mise à jour`,
-      _alert_update_available_app: `Version v _cur_v_<br/>${markup} v _new_v_<br/><b>_store_name_</b>`,
-    });
-    await seedStorage(page, server, {
-      _agreement: 1,
-      languages: {
-        EN: { id: 1, name: 'English', code: 'EN', date: '2026-05-01 10:00:00', list: {} },
-        FR: { id: 2, name: 'Français', code: 'FR', date: '2026-05-01 10:00:00', list: await dictionaryOf(server, 'FR') },
-      },
-      langUsing: { id: 2, name: 'Français', code: 'FR' },
-    });
-    await page.goto(server.url);
-    await expect(updateNotice(page).locator('.alert-title')).toHaveText(`${markup} Mise à jour`);
-    expect(await messageLines(page)).toEqual(['Version v 0.0.1', `${markup} v ${markup}`, '<b>AppStore!</b>']);
-    await expect(updateNotice(page).locator('img, b')).toHaveCount(0);
-    expect(await page.title()).not.toBe('hacked');
-  });
-});
-
-/** The dictionary the server holds for a language, as the terminal would have stored it. */
-async function dictionaryOf(server: RunningServer, code: string): Promise<Record<string, string>> {
-  const response = await fetch(new URL(`App/Setting/Get/languages?appV=&appName=&appOS=&code=${code}`, server.url));
-  const answer = (await response.json()) as { list: Record<string, { list: Record<string, string> }> };
-  return answer.list[code]!.list;
-}

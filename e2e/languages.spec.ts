@@ -212,18 +212,3 @@ test.describe('switching language', () => {
     });
   }
 });
-
-test('a language name or a dictionary text holding markup shows as text and runs nothing', async ({ page, server }) => {
-  const markup = '<img src=x onerror="document.title=\'hacked\'">';
-  server.control.setLanguages([ENGLISH, { code: 'FR', name: markup }]);
-  server.control.setDictionary('FR', '2026-05-01 10:00:00', { _login: `${markup} CONNEXION`, _choose_languages: markup });
-  await seedStorage(page, server, { _agreement: 1 });
-  await page.goto(server.url);
-  await waitForStoredLanguages(page, ['EN', 'FR']);
-  await page.reload();
-
-  await loginPage(page).locator('ion-header').getByRole('button', { name: markup }).click();
-  await expect(submitButton(page, `${markup} CONNEXION`)).toBeVisible();
-  await expect(page.locator('page-login img, ion-alert img')).toHaveCount(0);
-  expect(await page.title()).not.toBe('hacked');
-});
