@@ -58,6 +58,11 @@ function parseQuery(text: string): Record<string, string> {
   return query;
 }
 
+/** "http://127.0.0.1:8100", with brackets around an IPv6 address. */
+function originOf(scheme: string, host: string, port: number | undefined): string {
+  return `${scheme}://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+}
+
 function pathOf(url: string): string {
   const end = url.indexOf('?');
   return end === -1 ? url : url.slice(0, end);
@@ -121,15 +126,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       done();
     });
 
-    const ownOrigin = () => `${tls ? 'https' : 'http'}://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
-    const originOf = (request: FastifyRequest) =>
+    const scheme = tls ? 'https' : 'http';
+    const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+    // the address the terminal used, for absolute picture addresses; our own for an odd Host
+    const requestOrigin = (request: FastifyRequest) =>
       /^[A-Za-z0-9.\-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(request.host)
-        ? `${request.protocol}://${request.host}`
-        : ownOrigin();
+        ? `${scheme}://${request.host}`
+        : originOf(scheme, urlHost, port);
 
     for (const [path, handler] of Object.entries(APP_API)) {
       app.get(API_PREFIX + path, async (request, reply) => {
-        const context: ApiContext = { db, credentials, now, origin: originOf(request) };
+        const context: ApiContext = { db, credentials, now, origin: requestOrigin(request) };
         const answer = await handler(context, request.query as Query);
         return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);
       });
@@ -184,11 +191,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
-    const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 
     let closing: Promise<void> | undefined;
     return {
-      url: `${tls ? 'https' : 'http'}://${urlHost.includes(':') && !urlHost.startsWith('[') ? `[${urlHost}]` : urlHost}:${port}/`,
+      url: `${originOf(scheme, urlHost, port)}/`,
       db,
       control,
       close: () =>
