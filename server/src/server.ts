@@ -121,8 +121,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       reply.headers(COMMON_HEADERS);
       done(null, payload);
     });
+    let closing: Promise<void> | undefined;
     app.addHook('onResponse', (request, reply, done) => {
       log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      // a keep-alive connection whose request was in flight at close() would hold the stop
+      // until its keep-alive time-out: end it as soon as its answer is out
+      if (closing) setImmediate(() => app.server.closeIdleConnections());
       done();
     });
 
@@ -192,7 +196,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
 
-    let closing: Promise<void> | undefined;
     return {
       url: `${originOf(scheme, urlHost, port)}/`,
       db,

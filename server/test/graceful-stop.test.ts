@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { startTestServer } from './helpers.js';
+
+it('a stop answers the request in flight and then ends, without waiting on its kept-alive connection', async () => {
+  const staticDir = mkdtempSync(join(tmpdir(), 'event-server-static-'));
+  const size = 8 * 1024 * 1024;
+  writeFileSync(join(staticDir, 'big.bin'), Buffer.alloc(size, 1));
+  const server = await startTestServer({ staticDir });
+  const agent = new Agent({ keepAlive: true });
+  try {
+    const response = await new Promise<IncomingMessage>((resolve) => get(`${server.url}big.bin`, { agent }, resolve));
+    expect(response.headers.connection).toBe('keep-alive');
+    response.pause();
+
+    // the answer has begun when the stop comes
+    const stopped = server.close().then(() => Date.now());
+    let received = 0;
+    const bodyDone = new Promise<number>((resolve) => {
+      response.on('data', (chunk: Buffer) => (received += chunk.length));
+      response.on('end', () => resolve(Date.now()));
+    });
+    response.resume();
+
+    const [bodyEnd, stopEnd] = await Promise.all([bodyDone, stopped]);
+    expect(received).toBe(size);
+    // fastify keeps an idle connection 72 s; the stop must not wait for that
+    expect(stopEnd - bodyEnd).toBeLessThan(2_000);
+  } finally {
+    agent.destroy();
+    await server.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  }
+});
