@@ -112,23 +112,26 @@ export class CheckTicketsPage {
     const address =
       this.globals.urlAccount(this.globals.urlApiPost(LOOKUP_PATH)) + '&code=' + encodeQueryValue(reference);
     let isOpeningTicket = false;
-    void overlay.show().then(() =>
-      submitDataByGet<TicketLookupAnswer>(this.http, address, {
-        alertCtrl: this.alertCtrl,
-        erList,
-        funFinish: () => {
-          overlay.dismiss();
-          this.isLookupRunning = false;
-          if (!isOpeningTicket) this.focusReference();
-        },
-        funSuccess: (answer) => {
-          // the text that was looked up, also when the server's answer has a `code` of its own
-          answer.code = reference;
-          isOpeningTicket = true;
-          this.nav.pushPage('FrmCheckTicketsPage', answer);
-        },
-      }),
-    );
+    // The lookup leaves as the overlay comes up, not after its entrance animation: waiting
+    // for that would add about 200 ms to every ticket at the door. Until the overlay takes
+    // the taps, isLookupRunning turns a second PROCEED or Enter away; an answer that comes
+    // first simply dismisses an overlay that is still on its way.
+    void overlay.show();
+    submitDataByGet<TicketLookupAnswer>(this.http, address, {
+      alertCtrl: this.alertCtrl,
+      erList,
+      funFinish: () => {
+        overlay.dismiss();
+        this.isLookupRunning = false;
+        if (!isOpeningTicket) this.focusReference();
+      },
+      funSuccess: (answer) => {
+        // the text that was looked up, also when the server's answer has a `code` of its own
+        answer.code = reference;
+        isOpeningTicket = true;
+        this.nav.pushPage('FrmCheckTicketsPage', answer);
+      },
+    });
   }
 
   backPage(): void {
