@@ -51,6 +51,18 @@ test('the menu is usable only on the home page; the back button closes it', asyn
   await expect(menu(page)).not.toHaveClass(/menu-enabled/);
 });
 
+test('a back press while the menu is still sliding in closes it', async ({ page, server }) => {
+  await seedStorage(page, server, signedIn);
+  await page.goto(server.url);
+  await expect(homePage(page)).toBeVisible();
+  await homePage(page).getByRole('button', { name: 'Menu' }).click();
+  // the slide-in has begun, not ended
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await page.goBack();
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+  await expect(homePage(page)).toBeVisible();
+});
+
 test.describe('store share buttons', () => {
   for (const { options, shown } of [
     { options: { isShowAppStore: true }, shown: true },

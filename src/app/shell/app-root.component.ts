@@ -257,12 +257,29 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   }
 
   private onBackButton(): void {
-    void this.menuCtrl.isOpen(MENU_ID).then((open) => {
-      if (open) {
+    void this.menuCtrl.isAnimating().then(async (sliding) => {
+      // Ionic refuses to close a menu that is still sliding: let it settle, then look again
+      if (sliding) await this.menuSettled();
+      if (await this.menuCtrl.isOpen(MENU_ID)) {
         void this.menuCtrl.close(MENU_ID);
-      } else if (this.globals.backClassPage) {
+      } else if (!sliding && this.globals.backClassPage) {
         this.nav.makeRoot(this.globals.backClassPage);
       }
+    });
+  }
+
+  private async menuSettled(): Promise<void> {
+    const menu = await this.menuCtrl.get(MENU_ID);
+    if (!menu) return;
+    await new Promise<void>((resolve) => {
+      const settled = () => {
+        menu.removeEventListener('ionDidOpen', settled);
+        menu.removeEventListener('ionDidClose', settled);
+        resolve();
+      };
+      menu.addEventListener('ionDidOpen', settled);
+      menu.addEventListener('ionDidClose', settled);
+      void this.menuCtrl.isAnimating().then((sliding) => sliding || settled());
     });
   }
 }
