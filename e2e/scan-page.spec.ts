@@ -112,6 +112,28 @@ test.describe('the lookup', () => {
   });
 });
 
+test('an answer that comes after the back button opens no card over home', async ({ page, server }) => {
+  await openScanPageTyping(page, server);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(isLookup, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const answered = page.waitForResponse((response) => isLookup(new URL(response.url())));
+  await lookUp(page, TYPED_TICKET.ref);
+  await expect(overlay(page)).toBeVisible();
+  await page.goBack();
+  await expect(homePage(page)).toBeVisible();
+  release();
+  expect((await answered).ok()).toBe(true);
+
+  // the answer has been handled by the time home takes the next tap
+  await homePage(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('ion-menu')).toBeVisible();
+  await expect(page.locator('page-frm-checkTickets')).toHaveCount(0);
+});
+
 test.describe('the overlay comes down and the page stays as it was', () => {
   const failures: Array<[string, (route: Route) => Promise<void>, string]> = [
     [

@@ -169,8 +169,16 @@ test.describe('the check-in', () => {
   });
 });
 
-test('in another language only DISCARD and PROCEED are translated', async ({ page, server }) => {
-  const dictionary = { _discard: 'ANNULER', _proceed: 'CONTINUER', _name: 'Nom', _venue: 'Lieu', _start: 'Début', _ok: 'D’ACCORD' };
+test('in another language only DISCARD and PROCEED are translated on the card', async ({ page, server }) => {
+  const dictionary = {
+    _discard: 'ANNULER',
+    _proceed: 'CONTINUER',
+    _name: 'Nom',
+    _venue: 'Lieu',
+    _start: 'Début',
+    _ok: 'D’ACCORD',
+    '_ticket_not_found.': 'Billet introuvable.',
+  };
   await openScanPageTyping(page, server, {
     languages: {
       EN: { id: 1, name: 'English', code: 'EN', date: '2026-01-01 00:00:00', list: {} },
@@ -178,6 +186,11 @@ test('in another language only DISCARD and PROCEED are translated', async ({ pag
     },
     langUsing: { id: 2, name: 'Français', code: 'FR', date: '2026-01-01 00:00:00' },
   });
+  // the server's field message under REF# goes through the dictionary too
+  await referenceField(page).fill('NO-SUCH-TICKET');
+  await scanPage(page).getByRole('button', { name: 'CONTINUER' }).click();
+  await expect(scanPage(page).locator('.field-error')).toHaveText('Billet introuvable.');
+
   await referenceField(page).fill(TYPED_TICKET.ref);
   await scanPage(page).getByRole('button', { name: 'CONTINUER' }).click();
   const card = cardPage(page);

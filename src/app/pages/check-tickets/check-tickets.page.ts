@@ -1,4 +1,4 @@
-import { Component, HostListener, Inject, Input, ViewChild } from '@angular/core';
+import { Component, HostListener, Inject, Input, OnDestroy, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -41,7 +41,7 @@ const SCAN_OPTIONS: ScanOptions = {
   templateUrl: './check-tickets.page.html',
   styleUrl: './check-tickets.page.scss',
 })
-export class CheckTicketsPage {
+export class CheckTicketsPage implements OnDestroy {
   /** This page takes no parameters. */
   @Input() params: unknown;
 
@@ -51,6 +51,8 @@ export class CheckTicketsPage {
   /** A reader's Enter, or a read, while a lookup runs must not start a second one. */
   private isLookupRunning = false;
   private isActive = false;
+  /** Left through the back button while a lookup ran: its answer must not open a card over home. */
+  private isDestroyed = false;
 
   @ViewChild(IonInput) private refInput?: IonInput;
 
@@ -80,6 +82,10 @@ export class CheckTicketsPage {
 
   ionViewWillLeave(): void {
     this.isActive = false;
+  }
+
+  ngOnDestroy(): void {
+    this.isDestroyed = true;
   }
 
   /** An alert takes the focus and does not give it back to the field. */
@@ -129,7 +135,7 @@ export class CheckTicketsPage {
         // the text that was looked up, also when the server's answer has a `code` of its own
         answer.code = reference;
         isOpeningTicket = true;
-        this.nav.pushPage('FrmCheckTicketsPage', answer);
+        if (!this.isDestroyed) this.nav.pushPage('FrmCheckTicketsPage', answer);
       },
     });
   }
