@@ -18,7 +18,7 @@ const LOOKUP_PATH = 'Merchant/Get/checkInTicketsAttendee';
 
 /**
  * Page-side probes: when the scanner's video shows its first frame, when the read text shows,
- * when the scanner closes, and when the lookup leaves.
+ * and when the lookup leaves.
  */
 function installProbes(lookupPath) {
   const probes = { frames: [] };
@@ -31,44 +31,24 @@ function installProbes(lookupPath) {
   new MutationObserver(() => {
     const dialog = document.querySelector('[role="dialog"]');
     if (dialog?.querySelector('[role="status"]')?.textContent) probes.readAt ??= performance.now();
-    if (!dialog && probes.readAt !== undefined) probes.closedAt ??= performance.now();
     const video = document.querySelector('[role="dialog"] video');
     if (!video || video.dataset.probed) return;
     video.dataset.probed = 'yes';
     video.requestVideoFrameCallback((now) => (probes.frameAt ??= now));
   }).observe(document, { childList: true, subtree: true });
-  // frame grab (the canvas draw of the video) to the worker's answer, on the page's thread
-  let grabbedAt;
-  const drawImage = CanvasRenderingContext2D.prototype.drawImage;
-  CanvasRenderingContext2D.prototype.drawImage = function (source, ...rest) {
-    if (source instanceof HTMLVideoElement) grabbedAt = performance.now();
-    return drawImage.call(this, source, ...rest);
-  };
-  const onmessage = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
-  Object.defineProperty(Worker.prototype, 'onmessage', {
-    set(handler) {
-      onmessage.set.call(this, (event) => {
-        if (event.data?.type === 'read' && grabbedAt !== undefined) probes.frames.push(performance.now() - grabbedAt);
-        grabbedAt = undefined;
-        return handler.call(this, event);
-      });
-    },
-    get() {
-      return onmessage.get.call(this);
-    },
-  });
+  // the scanner reports each frame's round trip (take the frame, hand it over, decode, answer)
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('barcode-frame')) probes.frames.push(entry.duration);
+  }).observe({ entryTypes: ['measure'] });
 }
 
-/** Wraps the decode worker's handler to time each frame's decode inside the worker. */
-async function timeDecodesInWorker(worker) {
+/** The decode worker reports each frame's decode alone. */
+async function observeDecodes(worker) {
   await worker.evaluate(() => {
-    const handle = self.onmessage;
     self.decodeTimes = [];
-    self.onmessage = async (event) => {
-      const start = performance.now();
-      await handle(event);
-      if (event.data.type === 'frame') self.decodeTimes.push(performance.now() - start);
-    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntriesByName('barcode-decode')) self.decodeTimes.push(entry.duration);
+    }).observe({ entryTypes: ['measure'] });
   });
 }
 
@@ -92,12 +72,12 @@ async function signIn(page, url, demo) {
 
 /** One scan until its lookup leaves, in ms from the first camera frame. */
 async function scanOnce(page, open) {
-  await page.evaluate(() => Object.assign(window.scanProbes, { frameAt: undefined, readAt: undefined, closedAt: undefined, lookupAt: undefined }));
+  await page.evaluate(() => Object.assign(window.scanProbes, { frameAt: undefined, readAt: undefined, lookupAt: undefined }));
   await open();
   await page.waitForFunction(() => window.scanProbes.lookupAt !== undefined && window.scanProbes.frameAt !== undefined);
-  const { frameAt, readAt, closedAt, lookupAt } = await page.evaluate(() => window.scanProbes);
+  const { frameAt, readAt, lookupAt } = await page.evaluate(() => window.scanProbes);
   await page.locator('page-frm-checkTickets').waitFor();
-  return { total: lookupAt - frameAt, read: readAt - frameAt, hold: closedAt - readAt, page: lookupAt - closedAt };
+  return { total: lookupAt - frameAt, read: readAt - frameAt, afterRead: lookupAt - readAt };
 }
 
 /**
@@ -119,7 +99,7 @@ export async function cameraToLookupRows(executablePath, url, demo) {
     await signIn(page, url, demo);
     const workerStarted = page.waitForEvent('worker');
     const first = await scanOnce(page, () => page.locator('page-home').getByRole('button', { name: 'Scan tickets' }).click());
-    await timeDecodesInWorker(await workerStarted);
+    await observeDecodes(await workerStarted);
     await page.evaluate(() => (window.scanProbes.frames.length = 0));
     const later = [];
     for (let i = 0; i < SCANS; i++) {
@@ -134,11 +114,10 @@ export async function cameraToLookupRows(executablePath, url, demo) {
     return [
       { name: 'camera frame with a code -> lookup sent', value: part('total'), unit: 'ms', ...hold, budget: 'hold + <= 150 ms', ok: part('total') <= HOLD_MS + 150 },
       { name: '... of it: first frame -> code read and shown', value: part('read'), unit: 'ms', budget: '' },
-      { name: '... of it: read text held on screen', value: part('hold'), unit: 'ms', ...hold, budget: '' },
-      { name: '... of it: scanner closed -> lookup sent (the page, busy overlay first)', value: part('page'), unit: 'ms', budget: '' },
+      { name: '... of it: code shown -> lookup sent (the hold, then the page)', value: part('afterRead'), unit: 'ms', ...hold, budget: '' },
       { name: 'camera frame with a code -> lookup sent, first scan (decoder loading)', value: first.total, unit: 'ms', ...hold, budget: '' },
       {
-        name: 'our frame pipeline (grab, hand over, decode), 1280x720',
+        name: 'our frame pipeline (take the frame, hand over, decode, answer), 1280x720',
         value: pipeline,
         unit: 'ms',
         baseline: decode,

@@ -2,7 +2,10 @@
 // app's own assets (the library would fetch it from a CDN).
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DecodeReply, DecodeRequest } from './decode-messages';
+import type { LumaImage, RgbaImage } from './luma-image';
+import { reportDuration } from './duration-report';
 import { FrameReader } from './frame-reader';
+import { videoFrameImage } from './video-frame-image';
 
 // A camera gives a frame every 33 ms: helper passes start only within that time.
 const FRAME_BUDGET_MS = 30;
@@ -29,14 +32,26 @@ async function load(baseURI: string): Promise<void> {
   reader = new FrameReader((image, options) => readBarcodes(image as ImageData, options), { budgetMs: FRAME_BUDGET_MS });
 }
 
+async function read(rgba: RgbaImage, luma?: LumaImage): Promise<string | null> {
+  if (!reader) throw new Error('barcode decoder not loaded');
+  const start = performance.now();
+  const text = await reader.read(rgba, luma);
+  reportDuration('barcode-decode', start);
+  return text;
+}
+
 scope.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
   try {
     if (data.type === 'load') {
       await load(data.baseURI);
       reply({ type: 'loaded' });
-    } else if (reader) {
-      const text = await reader.read({ width: data.width, height: data.height, data: new Uint8ClampedArray(data.pixels) });
-      reply({ type: 'read', text });
+    } else if (data.type === 'video-frame') {
+      // a frame whose copy fails is sent again as pixels, like a format not read here
+      const image = await videoFrameImage(data.frame).catch(() => null);
+      if (image) reply({ type: 'read', text: await read(image.rgba, image.luma) });
+      else reply({ type: 'unreadable-format' });
+    } else {
+      reply({ type: 'read', text: await read({ width: data.width, height: data.height, data: new Uint8ClampedArray(data.pixels) }) });
     }
   } catch {
     reply({ type: 'failed' });

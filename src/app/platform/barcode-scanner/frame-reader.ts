@@ -57,12 +57,12 @@ export class FrameReader {
     this.now = options.now ?? (() => performance.now());
   }
 
-  /** The first code's text, or null when this frame gave none. */
-  async read(frame: RgbaImage): Promise<string | null> {
+  /** The first code's text, or null when this frame gave none. `knownLuma`: its grey levels, if at hand. */
+  async read(frame: RgbaImage, knownLuma?: LumaImage): Promise<string | null> {
     const start = this.now();
     const quick = await this.first(frame, QUICK);
     if (quick !== null) return quick;
-    let luma: LumaImage | undefined;
+    let luma = knownLuma;
     for (let tried = 0; tried < HELPER_PASSES.length; tried++) {
       if (tried > 0 && this.now() - start >= this.options.budgetMs) break;
       const pass = HELPER_PASSES[this.nextHelper];

@@ -24,11 +24,20 @@ export function rgbaToLuma({ width, height, data }: RgbaImage): LumaImage {
   return { width, height, luma };
 }
 
-export function lumaToRgba({ width, height, luma }: LumaImage): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0, j = 0; i < luma.length; i++, j += 4) {
-    data[j] = data[j + 1] = data[j + 2] = luma[i];
-    data[j + 3] = 255;
+const IS_LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** `into`: a buffer of the right size to fill instead of a new one. */
+export function lumaToRgba({ width, height, luma }: LumaImage, into?: Uint8ClampedArray): RgbaImage {
+  const data = into ?? new Uint8ClampedArray(width * height * 4);
+  if (IS_LITTLE_ENDIAN) {
+    // one word a pixel, alpha in the top byte: a camera frame is a million pixels
+    const words = new Uint32Array(data.buffer);
+    for (let i = 0; i < luma.length; i++) words[i] = 0xff000000 | (luma[i] * 0x010101);
+  } else {
+    for (let i = 0, j = 0; i < luma.length; i++, j += 4) {
+      data[j] = data[j + 1] = data[j + 2] = luma[i];
+      data[j + 3] = 255;
+    }
   }
   return { width, height, data };
 }
@@ -113,4 +122,15 @@ export function sharpen(image: LumaImage, radius: number, amount: number): LumaI
   const luma = new Uint8ClampedArray(image.luma.length);
   for (let i = 0; i < luma.length; i++) luma[i] = image.luma[i] + amount * (image.luma[i] - mean[i]);
   return { width: image.width, height: image.height, luma };
+}
+
+/** Turned a quarter clockwise: a camera frame that arrives lying on its side, stood upright. */
+export function rotateQuarter({ width, height, luma }: LumaImage): LumaImage {
+  const out = new Uint8ClampedArray(width * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const column = height - 1 - y;
+    for (let x = 0; x < width; x++) out[x * height + column] = luma[row + x];
+  }
+  return { width: height, height: width, luma: out };
 }

@@ -1,22 +1,23 @@
 import type { DecodeReply, DecodeRequest } from './decode-messages';
+import { reportDuration } from './duration-report';
 import type { FrameDecoder } from './frame-decoder';
 
 /**
- * zxing-wasm in a module worker. Frames are grabbed here (a canvas needs the page) and their
- * pixels handed over, not copied; the caller keeps one frame in flight.
+ * zxing-wasm in a module worker; the caller keeps one frame in flight. Each frame is handed
+ * over as a `VideoFrame` (no copy on this thread) where the browser can; else its pixels are
+ * grabbed through a canvas and their buffer handed over.
  */
 export class WorkerFrameDecoder implements FrameDecoder {
-  private readonly canvas: HTMLCanvasElement;
-  private readonly context: CanvasRenderingContext2D;
+  private canvas?: CanvasRenderingContext2D;
+  private sendsVideoFrames: boolean;
   private pending?: { resolve: (reply: DecodeReply) => void; reject: (fault: Error) => void };
   private isStopped = false;
 
   private constructor(
     private readonly worker: Worker,
-    document: Document,
+    private readonly document: Document,
   ) {
-    this.canvas = document.createElement('canvas');
-    this.context = this.canvas.getContext('2d', { willReadFrequently: true })!;
+    this.sendsVideoFrames = typeof (document.defaultView as { VideoFrame?: unknown } | null)?.VideoFrame === 'function';
     worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => this.settle((pending) => pending.resolve(data));
     worker.onerror = worker.onmessageerror = () => {
       this.isStopped = true;
@@ -39,17 +40,40 @@ export class WorkerFrameDecoder implements FrameDecoder {
   }
 
   async decode(video: HTMLVideoElement): Promise<string | null> {
-    const { videoWidth: width, videoHeight: height } = video;
-    if (width === 0 || height === 0) return null;
-    if (this.canvas.width !== width || this.canvas.height !== height) {
-      this.canvas.width = width;
-      this.canvas.height = height;
+    if (video.videoWidth === 0 || video.videoHeight === 0) return null;
+    const start = performance.now();
+    let reply = this.sendsVideoFrames ? await this.sendVideoFrame(video) : await this.sendPixels(video);
+    if (reply.type === 'unreadable-format') {
+      this.sendsVideoFrames = false;
+      reply = await this.sendPixels(video);
     }
-    this.context.drawImage(video, 0, 0, width, height);
-    const pixels = this.context.getImageData(0, 0, width, height).data.buffer;
-    const reply = await this.request({ type: 'frame', width, height, pixels }, [pixels]);
     if (reply.type !== 'read') throw new Error('barcode decoder failed');
+    reportDuration('barcode-frame', start);
     return reply.text;
+  }
+
+  private sendVideoFrame(video: HTMLVideoElement): Promise<DecodeReply> {
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(video);
+    } catch {
+      // no frame to take yet
+      return Promise.resolve({ type: 'read', text: null });
+    }
+    return this.request({ type: 'video-frame', frame }, [frame]);
+  }
+
+  private sendPixels(video: HTMLVideoElement): Promise<DecodeReply> {
+    const { videoWidth: width, videoHeight: height } = video;
+    this.canvas ??= this.document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const { canvas } = this.canvas;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    this.canvas.drawImage(video, 0, 0, width, height);
+    const pixels = this.canvas.getImageData(0, 0, width, height).data.buffer;
+    return this.request({ type: 'pixels', width, height, pixels }, [pixels]);
   }
 
   private request(message: DecodeRequest, transfer: Transferable[] = []): Promise<DecodeReply> {
