@@ -95,7 +95,8 @@ export class ScannerView {
       padding: '0 24px calc(32px + env(safe-area-inset-bottom))',
     });
     this.torchButton = this.button('Torch', TORCH_ICON, true);
-    this.torchButton.hidden = true;
+    // hidden until the camera turns out to have a torch (not `hidden`: the inline display wins)
+    this.torchButton.style.display = 'none';
     this.torchButton.setAttribute('aria-pressed', 'false');
     this.closeButton = this.button('Close', CLOSE_ICON, false);
     this.closeButton.addEventListener('click', () => handlers.onClose());
@@ -112,7 +113,7 @@ export class ScannerView {
   /** Shows the torch button; each tap switches the torch (a refusal leaves it as it was). */
   offerTorch(switchTorch: (on: boolean) => Promise<void>): void {
     let isOn = false;
-    this.torchButton.hidden = false;
+    this.torchButton.style.display = 'flex';
     this.torchButton.addEventListener('click', () => {
       switchTorch(!isOn).then(
         () => {
