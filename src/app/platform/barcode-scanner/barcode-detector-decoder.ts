@@ -25,7 +25,8 @@ export async function createBarcodeDetectorDecoder(scope: object): Promise<Frame
   const detector = new Detector();
   return {
     async decode(video) {
-      const found = (await detector.detect(video)).find(({ rawValue }) => rawValue !== '');
+      // a frame it cannot take (the video between frames, say) is a frame without a code
+      const found = (await detector.detect(video).catch(() => [])).find(({ rawValue }) => rawValue !== '');
       return found ? found.rawValue : null;
     },
   };
