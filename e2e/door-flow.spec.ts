@@ -95,15 +95,19 @@ test.describe('under an iPhone user agent', () => {
     await openScanPageTyping(page, server);
     await lookUp(page, TYPED_TICKET.ref);
     const card = cardPage(page);
+    await cardArrived(page);
     await expect(card).toContainText(TYPED_TICKET.attendeeRef);
     await expect(page.locator('html')).toHaveClass(/\bios\b/);
 
-    // mid-swipe, an enabled swipe-back would already be dragging the card to the right
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(2, box.y + box.height / 2);
+    // mid-swipe, an enabled swipe-back would already drag the card to the right and uncover
+    // the scan page beneath
+    const ticket = card.locator('.ticket-card');
+    const resting = (await ticket.boundingBox())!;
+    await page.mouse.move(2, resting.y + resting.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.width * 0.7, box.y + box.height / 2, { steps: 12 });
-    expect(await card.evaluate((element) => getComputedStyle(element).transform)).toBe('none');
+    await page.mouse.move(resting.width * 0.7, resting.y + resting.height / 2, { steps: 12 });
+    expect((await ticket.boundingBox())!.x).toBe(resting.x);
+    await expect(page.locator('page-checkTickets')).toHaveClass(/ion-page-hidden/);
     await page.mouse.up();
 
     await card.getByRole('button', { name: 'PROCEED' }).click();
