@@ -1,4 +1,15 @@
-import { CAMERA_TICKET, openSignedIn, scannerView, tapScanOnHome, useBlankCamera } from '../support/door';
+import {
+  alertBox,
+  CAMERA_TICKET,
+  cardPage,
+  closeAlert,
+  openSignedIn,
+  referenceField,
+  scannerView,
+  scanPage,
+  tapScanOnHome,
+  useBlankCamera,
+} from '../support/door';
 import { expect, test } from '../support/fixtures';
 
 test.describe('the scanner view', () => {
@@ -32,6 +43,21 @@ test.describe('the scanner view', () => {
       (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((track) => track.readyState),
     );
     expect(states).toEqual(['ended']);
+  });
+
+  test('a decoder that cannot load ends as the scanner failure; the next opening loads it anew', async ({ page, server }) => {
+    await page.route('**/wasm/zxing_reader.wasm', (route) => route.fulfill({ status: 404, body: '' }));
+    await openSignedIn(page, server);
+    await tapScanOnHome(page);
+    await expect(alertBox(page)).toContainText('camera permission was permanently denied');
+    await expect(scannerView(page)).toHaveCount(0);
+    await closeAlert(page);
+
+    await page.unroute('**/wasm/zxing_reader.wasm');
+    await scanPage(page).getByRole('button', { name: "Scan the ticket's code" }).click();
+    await expect(cardPage(page)).toBeVisible();
+    await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+    await expect(referenceField(page)).toHaveValue('');
   });
 
   test.describe('on a camera that films a blank wall', () => {

@@ -2,3 +2,6 @@
 export interface FrameDecoder {
   decode(video: HTMLVideoElement): Promise<string | null>;
 }
+
+/** The decoder broke or did not load: a later scan needs a new one. */
+export class DecoderFailure extends Error {}

@@ -57,14 +57,13 @@ export class ScanSession {
       else this.stream = stream;
       return stream;
     });
-    Promise.all([camera, this.loadDecoder()]).then(
-      ([stream, decoder]) => this.start(stream, decoder),
-      (fault) => this.fail(fault),
-    );
+    Promise.all([camera, this.loadDecoder()])
+      .then(([stream, decoder]) => this.start(stream, decoder))
+      .catch((fault) => this.fail(fault));
     return this.ended;
   }
 
-  private async start(stream: MediaStream, decoder: FrameDecoder): Promise<void> {
+  private start(stream: MediaStream, decoder: FrameDecoder): void {
     if (this.isEnding) return;
     const torch = this.options.showTorchButton ? cameraTorch(stream) : null;
     if (torch) this.view.offerTorch(torch);

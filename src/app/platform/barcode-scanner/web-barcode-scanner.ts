@@ -1,7 +1,7 @@
 import { NgZone } from '@angular/core';
 import type { BackButtonPort, BarcodeScannerPort, ScanOptions } from '../ports';
 import { createBarcodeDetectorDecoder } from './barcode-detector-decoder';
-import type { FrameDecoder } from './frame-decoder';
+import { DecoderFailure, type FrameDecoder } from './frame-decoder';
 import { ScanSession } from './scan-session';
 
 /**
@@ -24,18 +24,21 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
       this.zone.runOutsideAngular(() => {
         new ScanSession(this.document, this.backButton, () => this.loadDecoder(), options).run().then(
           (text) => this.zone.run(() => resolve(text)),
-          (fault) => this.zone.run(() => reject(fault)),
+          (fault) => {
+            if (fault instanceof DecoderFailure) this.decoder = undefined;
+            this.zone.run(() => reject(fault));
+          },
         );
       });
     }).finally(() => (this.open = undefined));
     return this.open;
   }
 
-  /** Loaded when the scanner first opens and kept; after a failure the next opening tries again. */
+  /** Loaded when the scanner first opens and kept; once it fails, the next opening loads anew. */
   private loadDecoder(): Promise<FrameDecoder> {
     this.decoder ??= this.createDecoder().catch((fault) => {
       this.decoder = undefined;
-      throw fault;
+      throw fault instanceof DecoderFailure ? fault : new DecoderFailure(String(fault));
     });
     return this.decoder;
   }

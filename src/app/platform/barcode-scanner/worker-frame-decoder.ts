@@ -1,6 +1,6 @@
 import type { DecodeReply, DecodeRequest } from './decode-messages';
 import { reportDuration } from './duration-report';
-import type { FrameDecoder } from './frame-decoder';
+import { DecoderFailure, type FrameDecoder } from './frame-decoder';
 
 /**
  * zxing-wasm in a module worker; the caller keeps one frame in flight. Each frame is handed
@@ -21,7 +21,8 @@ export class WorkerFrameDecoder implements FrameDecoder {
     worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => this.settle((pending) => pending.resolve(data));
     worker.onerror = worker.onmessageerror = () => {
       this.isStopped = true;
-      this.settle((pending) => pending.reject(new Error('decode worker stopped')));
+      worker.terminate();
+      this.settle((pending) => pending.reject(new DecoderFailure('decode worker stopped')));
     };
   }
 
@@ -31,7 +32,7 @@ export class WorkerFrameDecoder implements FrameDecoder {
     const decoder = new WorkerFrameDecoder(worker, document);
     try {
       const reply = await decoder.request({ type: 'load', baseURI: document.baseURI });
-      if (reply.type !== 'loaded') throw new Error('barcode decoder did not load');
+      if (reply.type !== 'loaded') throw new DecoderFailure('barcode decoder did not load');
       return decoder;
     } catch (fault) {
       worker.terminate();
@@ -47,7 +48,11 @@ export class WorkerFrameDecoder implements FrameDecoder {
       this.sendsVideoFrames = false;
       reply = await this.sendPixels(video);
     }
-    if (reply.type !== 'read') throw new Error('barcode decoder failed');
+    if (reply.type !== 'read') {
+      this.isStopped = true;
+      this.worker.terminate();
+      throw new DecoderFailure('barcode decoder failed');
+    }
     reportDuration('barcode-frame', start);
     return reply.text;
   }
@@ -77,7 +82,7 @@ export class WorkerFrameDecoder implements FrameDecoder {
   }
 
   private request(message: DecodeRequest, transfer: Transferable[] = []): Promise<DecodeReply> {
-    if (this.isStopped) return Promise.reject(new Error('decode worker stopped'));
+    if (this.isStopped) return Promise.reject(new DecoderFailure('decode worker stopped'));
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };
       this.worker.postMessage(message, transfer);
