@@ -3,6 +3,7 @@ import {
   alertBox,
   blankCameraTracks,
   CAMERA_TICKET,
+  cardArrived,
   cardPage,
   closeAlert,
   fieldError,
@@ -75,6 +76,7 @@ test.describe('the lookup', () => {
     await page.keyboard.type(TYPED_TICKET.ref);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    await cardArrived(page);
     await expect(cardPage(page)).toContainText(TYPED_TICKET.attendeeRef);
     expect(lookups).toHaveLength(2);
   });
