@@ -70,9 +70,10 @@ test.describe('the lookup', () => {
     await page.keyboard.type('NO-SUCH-TICKET');
     await page.keyboard.press('Enter');
     await expect(fieldError(page)).toHaveText('Ticket not found.');
+    await expect(overlay(page)).toHaveCount(0);
     await expect(referenceField(page)).toBeFocused();
 
-    await referenceField(page).fill('');
+    // the refused reference is selected: the next one replaces it
     await page.keyboard.type(TYPED_TICKET.ref);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');

@@ -88,9 +88,10 @@ export class CheckTicketsPage implements OnDestroy {
     this.isDestroyed = true;
   }
 
-  /** An alert takes the focus and does not give it back to the field. */
+  /** Alerts and the busy overlay take the focus while up and do not give it back to the field. */
   @HostListener('document:ionAlertDidDismiss')
-  onAlertClosed(): void {
+  @HostListener('document:ionLoadingDidDismiss')
+  onOverlayClosed(): void {
     if (this.isActive) this.focusReference();
   }
 
@@ -144,8 +145,14 @@ export class CheckTicketsPage implements OnDestroy {
     this.nav.makeRoot('HomePage');
   }
 
-  /** So that the next ticket's keystrokes from a barcode reader land in the field. */
+  /**
+   * So that the next ticket's keystrokes from a barcode reader land in the field; selected, so
+   * that they replace a refused reference instead of joining it.
+   */
   private focusReference(): void {
-    void this.refInput?.setFocus();
+    void this.refInput?.getInputElement().then((input) => {
+      input.focus();
+      input.select();
+    });
   }
 }
