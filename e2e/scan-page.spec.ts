@@ -43,10 +43,17 @@ test.describe('the lookup', () => {
     await expect(referenceField(page)).toHaveValue(awkward);
 
     // the error line clears as the next lookup starts, and the found ticket opens its card
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(isLookup, async (route) => {
+      await held;
+      await route.continue();
+    });
     const next = nextLookup(page);
     await lookUp(page, TYPED_TICKET.ref);
     await next;
     await expect(fieldError(page)).toHaveText('');
+    release();
     await expect(cardPage(page)).toContainText(TYPED_TICKET.orderRef);
   });
 

@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_TICKETS, DEMO_USERNAME } from '../../server/src/demo-data';
+import { DEMO_TICKETS } from '../../server/src/demo-data';
 import type { RunningServer } from '../../server/src/server';
 import { seedStorage } from './app-state';
 import { CAMERA_TICKET } from './camera-ticket';
 import { expect } from './fixtures';
+import { homePage, signIn } from './sign-in';
 
-export { CAMERA_TICKET };
+export { CAMERA_TICKET, homePage };
 /** Demo tickets for typed references, none of them the camera's. */
 export const TYPED_TICKET = DEMO_TICKETS[1]!;
 
@@ -21,27 +22,14 @@ export const nextLookup = (page: Page) => page.waitForRequest((request) => isLoo
 export const nextCheckIn = (page: Page) => page.waitForRequest((request) => isCheckIn(new URL(request.url())));
 
 /**
- * The terminal as the demo staff member left it signed in: it opens on the home page.
- * `stored` adds further stored state (languages, say).
+ * The terminal, signed in by the demo staff member through the terms and the login page; it
+ * ends on the home page. `stored` is state on the device before the start (languages, say).
  */
 export async function openSignedIn(page: Page, server: RunningServer, stored: Record<string, unknown> = {}): Promise<void> {
-  const account = server.db.prepare('SELECT id FROM accounts WHERE code = ?').get(DEMO_ACCOUNT) as { id: number };
-  await seedStorage(page, server, {
-    _agreement: 1,
-    _lgInfo: {
-      account_id: account.id,
-      username: DEMO_USERNAME,
-      password: DEMO_PASSWORD,
-      em_info: { name: DEMO_STAFF_NAME, code: 'ST-0001', phone: '', email: '' },
-      account_info: { id: account.id, name: DEMO_ACCOUNT },
-    },
-    ...stored,
-  });
-  await page.goto(server.url);
-  await expect(homePage(page)).toBeVisible();
+  if (Object.keys(stored).length > 0) await seedStorage(page, server, stored);
+  await signIn(page, server);
 }
 
-export const homePage = (page: Page) => page.locator('page-home');
 export const scanPage = (page: Page) => page.locator('page-checkTickets:not(.ion-page-hidden)');
 export const cardPage = (page: Page) => page.locator('page-frm-checkTickets:not(.ion-page-hidden)');
 export const referenceField = (page: Page) => scanPage(page).locator('input[name="redeem_ref"]');

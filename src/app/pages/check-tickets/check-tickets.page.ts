@@ -1,17 +1,15 @@
 import { Component, HostListener, Inject, Input, OnDestroy, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { alert } from '../../core/alert';
 import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
 import type { TicketLookupAnswer } from '../../core/event-server';
@@ -51,6 +49,8 @@ export class CheckTicketsPage implements OnDestroy {
   /** A reader's Enter, or a read, while a lookup runs must not start a second one. */
   private isLookupRunning = false;
   private isActive = false;
+  /** The camera view lies over the page: the focus stays with it. */
+  private isScanning = false;
   /** Left through the back button while a lookup ran: its answer must not open a card over home. */
   private isDestroyed = false;
 
@@ -92,11 +92,12 @@ export class CheckTicketsPage implements OnDestroy {
   @HostListener('document:ionAlertDidDismiss')
   @HostListener('document:ionLoadingDidDismiss')
   onOverlayClosed(): void {
-    if (this.isActive) this.focusReference();
+    if (this.isActive && !this.isScanning) this.focusReference();
   }
 
   qrCodeScanner(): void {
-    this.scanner.scan(SCAN_OPTIONS).then(
+    this.isScanning = true;
+    this.scanner.scan(SCAN_OPTIONS).finally(() => (this.isScanning = false)).then(
       (text) => {
         if (text !== '') {
           this.val_ref = text;
