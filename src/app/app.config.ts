@@ -1,30 +1,26 @@
 import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
 import { AppGlobals } from './core/app-globals';
-import { AgreementPage } from './pages/agreement/agreement.page';
-import { CheckTicketsPage } from './pages/check-tickets/check-tickets.page';
-import { FrmCheckTicketsPage } from './pages/frm-check-tickets/frm-check-tickets.page';
-import { HomePage } from './pages/home/home.page';
 import { LoadingScreenPage } from './pages/loading-screen/loading-screen.page';
-import { LoginPage } from './pages/login/login.page';
 import { providePlatform } from './platform/platform.providers';
+import { provideIonic } from './provide-ionic';
 import { PAGE_REGISTRY, PageRegistry } from './shell/page-name';
 
+/** The loading screen comes with the start-up script; every other page in a chunk of its own. */
 const pages: PageRegistry = {
-  LoadingScreenPage,
-  AgreementPage,
-  LoginPage,
-  HomePage,
-  CheckTicketsPage,
-  FrmCheckTicketsPage,
+  LoadingScreenPage: async () => LoadingScreenPage,
+  AgreementPage: () => import('./pages/agreement/agreement.page').then((m) => m.AgreementPage),
+  LoginPage: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  HomePage: () => import('./pages/home/home.page').then((m) => m.HomePage),
+  CheckTicketsPage: () => import('./pages/check-tickets/check-tickets.page').then((m) => m.CheckTicketsPage),
+  FrmCheckTicketsPage: () => import('./pages/frm-check-tickets/frm-check-tickets.page').then((m) => m.FrmCheckTicketsPage),
 };
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Server texts are shown as text: keep Ionic's HTML templating off; no swipe back anywhere.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false, swipeBackEnabled: false }),
+    provideIonic({ innerHTMLTemplatesEnabled: false, swipeBackEnabled: false }),
     { provide: AppGlobals, useValue: new AppGlobals() },
     { provide: PAGE_REGISTRY, useValue: pages },
     providePlatform(),

@@ -1,4 +1,4 @@
-import type { Platform } from '@ionic/angular';
+import type { Platform } from '@ionic/angular/platform';
 import type { BackPressSource } from './back-press-source';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers: our dispatcher alone decides. */

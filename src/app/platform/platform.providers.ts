@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, Provider } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
 import { BackButtonDispatcher } from './back-button-dispatcher';
 import { provideBarcodeScanner } from './barcode-scanner';

@@ -1,4 +1,4 @@
-import type { Platform } from '@ionic/angular';
+import type { Platform } from '@ionic/angular/platform';
 import type { ReadinessPort } from './ports';
 
 /** Ionic's readiness: the DOM in a browser, the native bridge in a native shell. */

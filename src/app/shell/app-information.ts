@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AppGlobals } from '../core/app-globals';
 import { assignJson } from '../core/assign-json';
 import type { AppInfoAnswer, LanguageRecord } from '../core/event-server';

@@ -1,19 +1,17 @@
 import { AfterViewInit, Component, Inject, ViewChild } from '@angular/core';
-import {
-  AlertController,
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenu,
-  IonNav,
-  IonToolbar,
-  LoadingController,
-  MenuController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { language as languageIcon } from 'ionicons/icons';
 import { AppGlobals } from '../core/app-globals';
@@ -94,6 +92,8 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   ) {
     addIcons({ language: languageIcon });
     this.nav.makeRoot(this.rootPage);
+    // the stored state picks one of these next: fetch them while it is read
+    this.nav.preload(['AgreementPage', 'LoginPage', 'HomePage']);
     void readiness.ready().then(() => this.runPlatformReady());
     this.runEvents();
     this.runStorage();
@@ -152,6 +152,8 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     if (page === this.rootPage) return;
     this.rootPage = page;
     this.nav.makeRoot(page);
+    // the scan button must not wait for the network at the door
+    if (page === 'HomePage') this.nav.preload(['CheckTicketsPage', 'FrmCheckTicketsPage']);
   }
 
   Logout(): void {

@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppGlobals, encodeQueryValue } from '../core/app-globals';
 import { AppUtil } from '../core/app-util';
 import { assignJson } from '../core/assign-json';

@@ -5,7 +5,13 @@ import type { PageRegistry } from './page-name';
 class HomePage {}
 class CheckTicketsPage {}
 class FrmCheckTicketsPage {}
-const registry = { HomePage, CheckTicketsPage, FrmCheckTicketsPage } as unknown as PageRegistry;
+const registry = {
+  HomePage: async () => HomePage,
+  CheckTicketsPage: async () => CheckTicketsPage,
+  FrmCheckTicketsPage: async () => FrmCheckTicketsPage,
+} as unknown as PageRegistry;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 /** A page stack that records what it was asked and finishes each transition when told to. */
 function recordingStack() {
@@ -22,7 +28,7 @@ function recordingStack() {
   };
   const finishNext = async () => {
     pending.shift()?.();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
   };
   return { stack, calls, finishNext };
 }
@@ -38,7 +44,7 @@ describe('Navigator', () => {
     nav.popPage();
     expect(calls).toEqual([]);
 
-    await Promise.resolve();
+    await settle();
     expect(calls).toEqual(['setRoot CheckTicketsPage undefined']);
     await finishNext();
     expect(calls).toHaveLength(2);
@@ -56,7 +62,7 @@ describe('Navigator', () => {
     const nav = new Navigator(registry);
     nav.attach(stack);
     nav.pushPage('FrmCheckTicketsPage', { submitData: 'x', ticketInfo: 'y' });
-    await Promise.resolve();
+    await settle();
     expect(calls).toEqual(['push FrmCheckTicketsPage {"params":{"submitData":"x","ticketInfo":"y"}}']);
   });
 
@@ -73,10 +79,42 @@ describe('Navigator', () => {
     const nav = new Navigator(registry);
     nav.makeRoot('HomePage');
     nav.pushPage('CheckTicketsPage');
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(calls).toEqual([]);
     nav.attach(stack);
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(calls).toEqual(['setRoot HomePage', 'push']);
+  });
+});
+
+describe('Navigator page loading', () => {
+  it('loads a page once however often it is asked for, and again after a failed load', async () => {
+    let loads = 0;
+    let failNext = true;
+    const flaky = {
+      ...registry,
+      HomePage: async () => {
+        loads++;
+        if (failNext) {
+          failNext = false;
+          throw new Error('chunk not reachable');
+        }
+        return HomePage;
+      },
+    } as unknown as PageRegistry;
+    const roots: unknown[] = [];
+    const nav = new Navigator(flaky);
+    nav.attach({ setRoot: async (component) => roots.push(component), push: async () => undefined, pop: async () => undefined });
+
+    nav.makeRoot('HomePage');
+    await settle();
+    expect(roots).toEqual([]);
+
+    nav.preload(['HomePage']);
+    nav.makeRoot('HomePage');
+    nav.makeRoot('HomePage');
+    await settle();
+    expect(roots).toEqual([HomePage, HomePage]);
+    expect(loads).toBe(2);
   });
 });

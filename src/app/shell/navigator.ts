@@ -1,4 +1,4 @@
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, type Type } from '@angular/core';
 import { PAGE_REGISTRY, PageName, PageRegistry } from './page-name';
 
 /** What the navigator needs of the page stack (Ionic's ion-nav). */
@@ -18,8 +18,14 @@ export class Navigator {
   private stack?: PageStack;
   private readonly waiting: Array<() => Promise<unknown>> = [];
   private running = false;
+  private readonly loaded = new Map<PageName, Promise<Type<unknown>>>();
 
   constructor(@Inject(PAGE_REGISTRY) private readonly registry: PageRegistry) {}
+
+  /** Fetches pages ahead of need, so that a later change of page does not wait for the network. */
+  preload(pages: PageName[]): void {
+    for (const page of pages) this.component(page).catch(() => undefined);
+  }
 
   /** Requests made before the stack exists wait for it. */
   attach(stack: PageStack): void {
@@ -28,15 +34,26 @@ export class Navigator {
   }
 
   makeRoot(page: PageName, params?: unknown): void {
-    this.request((stack) => stack.setRoot(this.registry[page], pageProps(params)));
+    this.request(async (stack) => stack.setRoot(await this.component(page), pageProps(params)));
   }
 
   pushPage(page: PageName, params?: unknown): void {
-    this.request((stack) => stack.push(this.registry[page], pageProps(params)));
+    this.request(async (stack) => stack.push(await this.component(page), pageProps(params)));
   }
 
   popPage(): void {
     this.request((stack) => stack.pop());
+  }
+
+  private component(page: PageName): Promise<Type<unknown>> {
+    let component = this.loaded.get(page);
+    if (!component) {
+      component = this.registry[page]();
+      // a chunk that failed to load is fetched again next time
+      component.catch(() => this.loaded.delete(page));
+      this.loaded.set(page, component);
+    }
+    return component;
   }
 
   private request(operation: (stack: PageStack) => Promise<unknown>): void {

@@ -1,5 +1,10 @@
 import { Component, Inject, Input, OnInit } from '@angular/core';
-import { AlertController, IonButton, IonContent, IonFooter, IonToolbar, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { alert } from '../../core/alert';
 import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
 import type { TicketLookupAnswer, TicketRecord } from '../../core/event-server';
