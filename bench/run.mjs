@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initialJavaScriptGzip } from './bundle-size.mjs';
 import { coldStartMs } from './cold-start.mjs';
+import { decodeBenchRows } from './decode/index.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
 import { serverThroughputRows } from './server-throughput.mjs';
@@ -22,6 +23,7 @@ run('npx', ['ng', 'build', 'baseline']);
 run('npx', ['tsc', '-p', 'server/tsconfig.json']);
 
 const { startServer } = await import('../dist/server/server.js');
+const data = await import('../dist/server/demo-data.js');
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: sudo apt-get install -y chromium');
 
@@ -38,6 +40,10 @@ try {
   const oursMs = await coldStartMs(executablePath, terminal.url, 'page-agreement');
   const bareMs = await coldStartMs(executablePath, baseline.url, '.first-page');
   rows.push({ name: 'cold start to first real page, 4x CPU throttle', value: oursMs, unit: 'ms', baseline: bareMs, budget: '<= 1.3x and <= 1000 ms', ok: oursMs <= 1.3 * bareMs && oursMs <= 1000 });
+
+  console.log('Decoding, and the camera at the door...');
+  const demo = { account: data.DEMO_ACCOUNT, username: data.DEMO_USERNAME, password: data.DEMO_PASSWORD, ticketRef: data.DEMO_TICKETS[0].ref };
+  rows.push(...(await decodeBenchRows(executablePath, terminal.url, demo)));
 
   console.log('Server lookups at 50 concurrent clients...');
   rows.push(...(await serverThroughputRows(join(root, 'dist/server'))));

@@ -1,6 +1,7 @@
 // Camera frame with a code -> lookup request sent, in Chromium with a fake camera filming a
-// demo ticket at 1280x720, on the built terminal served by the reference server. Also our
-// frame pipeline (grab, hand over, decode, answer) beside the worker's decode alone.
+// demo ticket at 1280x720, on the built terminal served by the reference server; then the code
+// in view -> success alert with one tap on PROCEED. Also our frame pipeline (grab, hand over,
+// decode, answer) beside the worker's decode alone.
 //   node bench/decode/camera-to-lookup.mjs   (after npm run build and tsc -p server/tsconfig.json)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,6 +32,7 @@ function installProbes(lookupPath) {
   new MutationObserver(() => {
     const dialog = document.querySelector('[role="dialog"]');
     if (dialog?.querySelector('[role="status"]')?.textContent) probes.readAt ??= performance.now();
+    if (document.querySelector('ion-alert')?.textContent?.includes('Successfully')) probes.successAt ??= performance.now();
     const video = document.querySelector('[role="dialog"] video');
     if (!video || video.dataset.probed) return;
     video.dataset.probed = 'yes';
@@ -80,6 +82,16 @@ async function scanOnce(page, open) {
   return { total: lookupAt - frameAt, read: readAt - frameAt, afterRead: lookupAt - readAt };
 }
 
+/** Scan the ticket once more and tap PROCEED as soon as the card shows: first frame -> success alert. */
+async function checkInOnce(page) {
+  await page.locator('page-frm-checkTickets').getByRole('button', { name: 'DISCARD' }).click();
+  await page.evaluate(() => Object.assign(window.scanProbes, { frameAt: undefined, successAt: undefined }));
+  await page.locator('page-checkTickets:not(.ion-page-hidden)').getByRole('button', { name: "Scan the ticket's code" }).click();
+  await page.locator('page-frm-checkTickets').getByRole('button', { name: 'PROCEED' }).click();
+  await page.waitForFunction(() => window.scanProbes.successAt !== undefined);
+  return page.evaluate(() => window.scanProbes.successAt - window.scanProbes.frameAt);
+}
+
 /**
  * `demo`: { account, username, password, ticketRef } of the server's demo data.
  * Rows: first scan (decoder loading), later scans, and the pipeline beside decode alone.
@@ -109,6 +121,8 @@ export async function cameraToLookupRows(executablePath, url, demo) {
     }
     const pipeline = median(await page.evaluate(() => window.scanProbes.frames));
     const decode = median(await page.workers()[0].evaluate(() => self.decodeTimes));
+    const hasBarcodeDetector = await page.evaluate(() => 'BarcodeDetector' in window);
+    const checkIn = await checkInOnce(page);
     const hold = { baseline: HOLD_MS, baselineName: 'the result hold' };
     const part = (key) => median(later.map((scan) => scan[key]));
     return [
@@ -116,6 +130,7 @@ export async function cameraToLookupRows(executablePath, url, demo) {
       { name: '... of it: first frame -> code read and shown', value: part('read'), unit: 'ms', budget: '' },
       { name: '... of it: code shown -> lookup sent (the hold, then the page)', value: part('afterRead'), unit: 'ms', ...hold, budget: '' },
       { name: 'camera frame with a code -> lookup sent, first scan (decoder loading)', value: first.total, unit: 'ms', ...hold, budget: '' },
+      { name: 'code in view -> success alert, one tap on PROCEED, loopback server', value: checkIn, unit: 'ms', budget: 'figure only' },
       {
         name: 'our frame pipeline (take the frame, hand over, decode, answer), 1280x720',
         value: pipeline,
@@ -125,6 +140,7 @@ export async function cameraToLookupRows(executablePath, url, demo) {
         budget: '<= 1.5x',
         ok: pipeline <= 1.5 * decode,
       },
+      { name: `decoder in use: ${hasBarcodeDetector ? "the browser's BarcodeDetector" : 'zxing-wasm (this Chromium has no BarcodeDetector)'}`, value: '', unit: '', budget: '' },
     ];
   } finally {
     await browser.close();
