@@ -10,7 +10,7 @@ import { CHECK_IN, LOOKUP, callApp, signIn, type Credentials } from './helpers.j
 
 const TICKETS = 300;
 const CLIENTS = 8;
-/** Confirmed check-ins after which the process is killed, with the other clients' requests in flight. */
+/** Confirmed check-ins after which the process is killed; every client goes on until a request of its own fails. */
 const KILL_AFTER = 100;
 
 const compiled = join(fileURLToPath(new URL('../..', import.meta.url)), 'dist/server-crash-test');
@@ -70,14 +70,14 @@ it('loses no confirmed check-in when the process is killed mid-stream, and resta
   let killed = false;
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
-      for (let code = queue.shift(); code !== undefined && !killed; code = queue.shift()) {
+      for (let code = queue.shift(); code !== undefined; code = queue.shift()) {
         let answer;
         try {
           answer = await callApp(first.server, CHECK_IN, { ...credentials, code });
         } catch (fault) {
           if (!killed) throw fault;
           unanswered.push(code);
-          continue;
+          return;
         }
         expect(answer.body).toEqual({ success: 1 });
         confirmed.push(code);
@@ -89,7 +89,8 @@ it('loses no confirmed check-in when the process is killed mid-stream, and resta
     }),
   );
   await first.exited;
-  expect(unanswered.length, 'requests were in flight when the process died').toBeGreaterThan(0);
+  // whether the server committed these before it died is unknown, so they are not checked
+  expect(unanswered, 'each client ends on a request the dead process did not answer').toHaveLength(CLIENTS);
   const neverSent = queue;
   expect(neverSent.length).toBeGreaterThan(0);
 
