@@ -1,3 +1,17 @@
+/** A database's name and its plain key-value object stores (version 1). */
+export interface DatabaseSchema {
+  name: string;
+  storeNames: readonly string[];
+}
+
+/**
+ * Creates the database and its stores where they are missing, then lets go of it. Run before
+ * the app's scripts: on a first start, creating a database takes longer than the whole bootstrap.
+ */
+export async function prepareDatabase(factory: IDBFactory, schema: DatabaseSchema): Promise<void> {
+  (await openDatabase(factory, schema)).close();
+}
+
 /**
  * One IndexedDB database with plain key-value object stores, opened on first use.
  * Each operation is its own transaction and completes once that transaction has committed.
@@ -7,8 +21,7 @@ export class IndexedDbDatabase {
 
   constructor(
     private readonly factory: IDBFactory,
-    private readonly name: string,
-    private readonly storeNames: readonly string[],
+    private readonly schema: DatabaseSchema,
   ) {}
 
   async get(storeName: string, key: string): Promise<unknown> {
@@ -32,7 +45,7 @@ export class IndexedDbDatabase {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.opening ??= openDatabase(this.factory, this.name, this.storeNames).then(
+    this.opening ??= openDatabase(this.factory, this.schema).then(
       (database) => {
         // another tab upgrading or deleting the database must not be blocked by this one;
         // the next operation opens it again
@@ -52,10 +65,11 @@ export class IndexedDbDatabase {
   }
 }
 
-function openDatabase(factory: IDBFactory, name: string, storeNames: readonly string[]): Promise<IDBDatabase> {
-  const request = factory.open(name, 1);
+// async, so that an open the browser refuses at once rejects instead of throwing
+async function openDatabase(factory: IDBFactory, schema: DatabaseSchema): Promise<IDBDatabase> {
+  const request = factory.open(schema.name, 1);
   request.onupgradeneeded = () => {
-    for (const storeName of storeNames) request.result.createObjectStore(storeName);
+    for (const storeName of schema.storeNames) request.result.createObjectStore(storeName);
   };
   return requestResult(request);
 }

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbKeyValueStore } from './indexeddb-key-value-store';
+import { prepareDatabase } from './indexeddb-database';
+import { IndexedDbKeyValueStore, KEY_VALUE_DATABASE, KEY_VALUE_SCHEMA } from './indexeddb-key-value-store';
 
 describe('IndexedDbKeyValueStore', () => {
   it('keeps structured values across store instances', async () => {
@@ -45,5 +46,33 @@ describe('IndexedDbKeyValueStore', () => {
     void store.set('b', 2);
     await expect(failed).rejects.toThrow();
     expect([await store.get('a'), await store.get('b'), await store.get('bad')]).toEqual([1, 2, undefined]);
+  });
+
+  it('works on a database prepared before it, and the preparing connection is let go', async () => {
+    const factory = new IDBFactory();
+    await prepareDatabase(factory, KEY_VALUE_SCHEMA);
+    const store = new IndexedDbKeyValueStore(factory);
+    await store.set('langUsing', 'fr');
+    expect(await store.get('langUsing')).toBe('fr');
+    // an upgrade waits for every open connection: it only goes through if the preparing one is closed
+    const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(KEY_VALUE_DATABASE, 2);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    expect(upgraded.version).toBe(2);
+  });
+
+  it('leaves a database of another version as it is, and the store then fails to read it', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const request = factory.open(KEY_VALUE_DATABASE, 99);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+    });
+    await expect(prepareDatabase(factory, KEY_VALUE_SCHEMA)).rejects.toThrow();
+    await expect(new IndexedDbKeyValueStore(factory).get('langUsing')).rejects.toThrow();
   });
 });

@@ -1,9 +1,10 @@
 import type { KeyValueStore } from '../core/stores';
-import { IndexedDbDatabase } from './indexeddb-database';
+import { IndexedDbDatabase, type DatabaseSchema } from './indexeddb-database';
 import { SerialQueue } from './serial-queue';
 
 export const KEY_VALUE_DATABASE = 'terminal-storage';
 export const KEY_VALUE_OBJECT_STORE = 'values';
+export const KEY_VALUE_SCHEMA: DatabaseSchema = { name: KEY_VALUE_DATABASE, storeNames: [KEY_VALUE_OBJECT_STORE] };
 
 /** The key-value store on IndexedDB; every operation waits for the ones issued before it. */
 export class IndexedDbKeyValueStore implements KeyValueStore {
@@ -11,7 +12,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly queue = new SerialQueue();
 
   constructor(factory: IDBFactory) {
-    this.database = new IndexedDbDatabase(factory, KEY_VALUE_DATABASE, [KEY_VALUE_OBJECT_STORE]);
+    this.database = new IndexedDbDatabase(factory, KEY_VALUE_SCHEMA);
   }
 
   get(key: string): Promise<unknown> {

@@ -1,10 +1,14 @@
 import type { CredentialStore } from '../core/stores';
-import { IndexedDbDatabase } from './indexeddb-database';
+import { IndexedDbDatabase, type DatabaseSchema } from './indexeddb-database';
 import { SerialQueue } from './serial-queue';
 
 export const CREDENTIAL_DATABASE = 'terminal-credentials';
 export const CREDENTIAL_KEY_STORE = 'keys';
 export const CREDENTIAL_ENTRY_STORE = 'entries';
+export const CREDENTIAL_SCHEMA: DatabaseSchema = {
+  name: CREDENTIAL_DATABASE,
+  storeNames: [CREDENTIAL_KEY_STORE, CREDENTIAL_ENTRY_STORE],
+};
 const KEY_NAME = 'aes-gcm';
 const IV_BYTES = 12;
 
@@ -28,7 +32,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     factory: IDBFactory,
     private readonly crypto: Crypto,
   ) {
-    this.database = new IndexedDbDatabase(factory, CREDENTIAL_DATABASE, [CREDENTIAL_KEY_STORE, CREDENTIAL_ENTRY_STORE]);
+    this.database = new IndexedDbDatabase(factory, CREDENTIAL_SCHEMA);
   }
 
   get(name: string): Promise<string | undefined> {
