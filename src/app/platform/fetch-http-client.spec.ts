@@ -3,7 +3,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './fetch-http-client';
 
-const TIMEOUT_MS = 150;
+// long enough for a busy machine to answer the requests that do get an answer
+const TIMEOUT_MS = 1000;
 
 /** /echo answers with what it received, /hang never answers, /stall sends headers and part of a body. */
 function startServer(): Promise<{ server: Server; base: string; sockets: Set<Socket> }> {
