@@ -29,20 +29,53 @@ if (!executablePath) throw new Error('Chromium not found: sudo apt-get install -
 
 const rows = [];
 const dir = mkdtempSync(join(tmpdir(), 'checkin-bench-'));
-const terminal = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 't.sqlite'), staticDir: join(root, 'dist/terminal/browser'), seed: 'demo', log: () => {} });
-const baseline = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'b.sqlite'), staticDir: join(root, 'dist/baseline/browser'), seed: 'none', log: () => {} });
+const terminal = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dbPath: join(dir, 't.sqlite'),
+  staticDir: join(root, 'dist/terminal/browser'),
+  seed: 'demo',
+  log: () => {},
+});
+const baseline = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dbPath: join(dir, 'b.sqlite'),
+  staticDir: join(root, 'dist/baseline/browser'),
+  seed: 'none',
+  log: () => {},
+});
 try {
   const ours = initialJavaScriptGzip(join(root, 'dist/terminal/browser'));
   const bare = initialJavaScriptGzip(join(root, 'dist/baseline/browser'));
-  rows.push({ name: 'initial JavaScript, gzip', value: ours / 1024, unit: 'KB', baseline: bare / 1024, budget: '<= 1.2x', ok: ours <= 1.2 * bare });
+  rows.push({
+    name: 'initial JavaScript, gzip',
+    value: ours / 1024,
+    unit: 'KB',
+    baseline: bare / 1024,
+    budget: '<= 1.2x',
+    ok: ours <= 1.2 * bare,
+  });
 
   console.log('Cold starts at 4x CPU throttle...');
   const oursMs = await coldStartMs(executablePath, terminal.url, 'page-agreement');
   const bareMs = await coldStartMs(executablePath, baseline.url, '.first-page');
-  rows.push({ name: 'cold start to first real page, 4x CPU throttle', value: oursMs, unit: 'ms', baseline: bareMs, budget: '<= 1.3x and <= 1000 ms', ok: oursMs <= 1.3 * bareMs && oursMs <= 1000 });
+  rows.push({
+    name: 'cold start to first real page, 4x CPU throttle',
+    value: oursMs,
+    unit: 'ms',
+    baseline: bareMs,
+    budget: '<= 1.3x and <= 1000 ms',
+    ok: oursMs <= 1.3 * bareMs && oursMs <= 1000,
+  });
 
   console.log('Decoding, and the camera at the door...');
-  const demo = { account: data.DEMO_ACCOUNT, username: data.DEMO_USERNAME, password: data.DEMO_PASSWORD, ticketRef: data.DEMO_TICKETS[0].ref };
+  const demo = {
+    account: data.DEMO_ACCOUNT,
+    username: data.DEMO_USERNAME,
+    password: data.DEMO_PASSWORD,
+    ticketRef: data.DEMO_TICKETS[0].ref,
+  };
   rows.push(...(await decodeBenchRows(executablePath, terminal.url, demo)));
 
   console.log('Server lookups at 50 concurrent clients...');

@@ -58,9 +58,32 @@ export async function serverThroughputRows(serverDist) {
     const baseline = await measure(`${bareUrl}/`);
     const clients = `${CONNECTIONS} clients, loopback`;
     return [
-      { name: `server lookups per second, ${clients}`, value: ours.perSecond, unit: '/s', baseline: baseline.perSecond, baselineName: 'bare fastify {}', budget: '>= 0.5x', ok: ours.perSecond >= 0.5 * baseline.perSecond },
-      { name: `server lookup latency p50, ${clients}`, value: ours.p50, unit: 'ms', baseline: baseline.p50, baselineName: 'bare fastify {}', budget: 'figure only' },
-      { name: `server lookup latency p99, ${clients}`, value: ours.p99, unit: 'ms', baseline: baseline.p99, baselineName: 'bare fastify {}', budget: '<= 10 ms', ok: ours.p99 <= 10 },
+      {
+        name: `server lookups per second, ${clients}`,
+        value: ours.perSecond,
+        unit: '/s',
+        baseline: baseline.perSecond,
+        baselineName: 'bare fastify {}',
+        budget: '>= 0.5x',
+        ok: ours.perSecond >= 0.5 * baseline.perSecond,
+      },
+      {
+        name: `server lookup latency p50, ${clients}`,
+        value: ours.p50,
+        unit: 'ms',
+        baseline: baseline.p50,
+        baselineName: 'bare fastify {}',
+        budget: 'figure only',
+      },
+      {
+        name: `server lookup latency p99, ${clients}`,
+        value: ours.p99,
+        unit: 'ms',
+        baseline: baseline.p99,
+        baselineName: 'bare fastify {}',
+        budget: '<= 10 ms',
+        ok: ours.p99 <= 10,
+      },
     ];
   } finally {
     await bare.close();

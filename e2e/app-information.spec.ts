@@ -61,10 +61,13 @@ test.describe('update notice', () => {
     // the answer comes once the terms page is shown and has drawn its buttons
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route((url) => url.pathname === APP_INFO_PATH, async (route) => {
-      await answered;
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname === APP_INFO_PATH,
+      async (route) => {
+        await answered;
+        await route.continue();
+      },
+    );
     await page.goto(server.url);
     const terms = page.locator('page-agreement');
     await expect(terms.getByRole('button', { name: 'Français' })).toBeVisible();
@@ -90,7 +93,10 @@ test.describe('store link of the update notice', () => {
 
       test(`UPDATE opens the ${storeName} page outside the app`, async ({ page, server, context }) => {
         // the store is outside: answer it here, so nothing leaves the machine
-        await context.route((url) => url.href === link, (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
+        await context.route(
+          (url) => url.href === link,
+          (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+        );
         server.control.setAppVersion('0.0.2');
         await openLoginPage(page, server);
         expect((await messageLines(page))[2]).toBe(`Please update it from ${storeName}!`);

@@ -3,7 +3,17 @@ import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../
 import type { RunningServer } from '../server/src/server';
 import { environment } from '../src/environments/environment.e2e';
 import { seedStorage } from './support/app-state';
-import { alertBox, cardPage, closeAlert, lookUp, openScanPageTyping, overlay, referenceField, scanPage, TYPED_TICKET } from './support/door';
+import {
+  alertBox,
+  cardPage,
+  closeAlert,
+  lookUp,
+  openScanPageTyping,
+  overlay,
+  referenceField,
+  scanPage,
+  TYPED_TICKET,
+} from './support/door';
 import { expect, test } from './support/fixtures';
 import { fillLogin, homePage, loginButton, loginPage } from './support/sign-in';
 
@@ -19,9 +29,17 @@ const FAULTS: Fault[] = [
   {
     name: 'status 500',
     status: 500,
-    answer: (route) => route.fulfill({ status: 500, json: { success: 0, error_message: { message: 'Not shown', password: 'Not shown', redeem_ref: 'Not shown' } } }),
+    answer: (route) =>
+      route.fulfill({
+        status: 500,
+        json: { success: 0, error_message: { message: 'Not shown', password: 'Not shown', redeem_ref: 'Not shown' } },
+      }),
   },
-  { name: 'a body that is not JSON', status: 200, answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Bad gateway</html>' }) },
+  {
+    name: 'a body that is not JSON',
+    status: 200,
+    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Bad gateway</html>' }),
+  },
   { name: 'a dropped connection', status: 0, answer: (route) => route.abort() },
   {
     name: 'an answer slower than the time-out',

@@ -33,7 +33,10 @@ test('a reload keeps the sign-in; LOG OUT leaves none in either store and the te
   page.on('request', (request) => requests.push(request.url()));
   await homePage(page).getByRole('button', { name: 'LOG OUT' }).click();
   await expect(loginPage(page)).toBeVisible();
-  expect(requests.filter((url) => url.includes('/App/')), 'log out asks the server nothing').toEqual([]);
+  expect(
+    requests.filter((url) => url.includes('/App/')),
+    'log out asks the server nothing',
+  ).toEqual([]);
 
   await expect.poll(() => dumpIndexedDb(page)).not.toContain(DEMO_USERNAME);
   const dump = await dumpIndexedDb(page);
@@ -47,10 +50,20 @@ test('a reload keeps the sign-in; LOG OUT leaves none in either store and the te
 
 test.describe('the header picture', () => {
   const cases = [
-    { record: 'with a name and a picture', name: DEMO_STAFF_NAME, img: 'assets/images/GooglePlayStore.png', shows: /\/assets\/images\/GooglePlayStore\.png$/ },
+    {
+      record: 'with a name and a picture',
+      name: DEMO_STAFF_NAME,
+      img: 'assets/images/GooglePlayStore.png',
+      shows: /\/assets\/images\/GooglePlayStore\.png$/,
+    },
     { record: 'with a name only', name: DEMO_STAFF_NAME, img: undefined, shows: PACKAGED_ICON },
     { record: 'with a picture but no name', name: '', img: 'assets/images/GooglePlayStore.png', shows: PACKAGED_ICON },
-    { record: 'whose picture does not load', name: DEMO_STAFF_NAME, img: 'staff/00000000000000000000000000000000.png', shows: PACKAGED_ICON },
+    {
+      record: 'whose picture does not load',
+      name: DEMO_STAFF_NAME,
+      img: 'staff/00000000000000000000000000000000.png',
+      shows: PACKAGED_ICON,
+    },
   ];
   for (const { record, name, img, shows } of cases) {
     test(`a staff record ${record}`, async ({ page, server }) => {
@@ -58,7 +71,9 @@ test.describe('the header picture', () => {
       await openHomeWith(page, server, em_info);
       await expect(staffName(page)).toHaveText(name);
       await expect(picture(page)).toHaveAttribute('src', shows);
-      await expect.poll(() => picture(page).evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => picture(page).evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
+        .toBeGreaterThan(0);
     });
   }
 });

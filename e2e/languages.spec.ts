@@ -60,8 +60,16 @@ function countDictionaryRequests(page: Page): { readonly count: number } {
 
 test.describe('the language button', () => {
   const cases = [
-    { offered: [ENGLISH, FRENCH], shows: 'the next language', expectButton: (area: Locator) => expect(area.getByRole('button', { name: 'Français' })).toBeVisible() },
-    { offered: [ENGLISH, FRENCH, GERMAN], shows: 'the list', expectButton: (area: Locator) => expect(languageListButton(area)).toBeVisible() },
+    {
+      offered: [ENGLISH, FRENCH],
+      shows: 'the next language',
+      expectButton: (area: Locator) => expect(area.getByRole('button', { name: 'Français' })).toBeVisible(),
+    },
+    {
+      offered: [ENGLISH, FRENCH, GERMAN],
+      shows: 'the list',
+      expectButton: (area: Locator) => expect(languageListButton(area)).toBeVisible(),
+    },
     {
       offered: [ENGLISH],
       shows: 'nothing',
@@ -72,11 +80,17 @@ test.describe('the language button', () => {
     },
   ];
   for (const { offered, shows, expectButton } of cases) {
-    test(`with ${offered.length} languages shows ${shows} on the terms page, the login page and the side menu`, async ({ page, server }) => {
+    test(`with ${offered.length} languages shows ${shows} on the terms page, the login page and the side menu`, async ({
+      page,
+      server,
+    }) => {
       server.control.setLanguages(offered);
       // the first run learns the languages from the server; the buttons follow from the next start
       await page.goto(server.url);
-      await waitForStoredLanguages(page, offered.map((language) => language.code));
+      await waitForStoredLanguages(
+        page,
+        offered.map((language) => language.code),
+      );
       await page.reload();
       await expect(termsPage(page).getByText('TERMS & CONDITIONS')).toBeVisible();
       await expectButton(termsPage(page).locator('ion-header'));
@@ -156,7 +170,10 @@ test.describe('switching language', () => {
     await expect(chooser(page).getByRole('button', { name: 'Speichern' })).toBeVisible();
   });
 
-  test('a dictionary in use is fetched again when the server has a newer one, and takes effect at the next start', async ({ page, server }) => {
+  test('a dictionary in use is fetched again when the server has a newer one, and takes effect at the next start', async ({
+    page,
+    server,
+  }) => {
     const stored = { date: '2026-03-01 00:00:00', list: { _login: 'CONNEXION' } };
     server.control.setLanguages([ENGLISH, FRENCH]);
     server.control.setDictionary('FR', stored.date, stored.list);
@@ -174,10 +191,12 @@ test.describe('switching language', () => {
 
     server.control.setDictionary('FR', '2026-04-01 00:00:00', { _login: 'SE CONNECTER' });
     await page.reload();
-    await expect.poll(async () => (await page.evaluate(readStored, 'languages'))?.FR).toMatchObject({
-      date: '2026-04-01 00:00:00',
-      list: { _login: 'SE CONNECTER' },
-    });
+    await expect
+      .poll(async () => (await page.evaluate(readStored, 'languages'))?.FR)
+      .toMatchObject({
+        date: '2026-04-01 00:00:00',
+        list: { _login: 'SE CONNECTER' },
+      });
     expect(downloads.count).toBe(1);
     // the dictionary in use is not replaced under the user's eyes
     await expect(submitButton(page, 'CONNEXION')).toBeVisible();
@@ -188,7 +207,14 @@ test.describe('switching language', () => {
   for (const [failure, answer] of [
     ['a server fault', (route: any) => route.fulfill({ status: 500, body: 'fault' })],
     ['a dropped connection', (route: any) => route.abort('connectionreset')],
-    ['a refusal', (route: any) => route.fulfill({ contentType: 'application/json', body: '{"success":0,"error_message":{"message":"This language is not available."}}' })],
+    [
+      'a refusal',
+      (route: any) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: '{"success":0,"error_message":{"message":"This language is not available."}}',
+        }),
+    ],
   ] as const) {
     test(`after ${failure} the dictionary download leaves no overlay and shows nothing`, async ({ page, server }) => {
       server.control.setLanguages([ENGLISH, FRENCH]);
@@ -199,10 +225,13 @@ test.describe('switching language', () => {
       await expect(submitButton(page, 'LOGIN')).toBeVisible();
 
       let answered = false;
-      await page.route((url) => url.pathname === DICTIONARIES_PATH, async (route) => {
-        await answer(route);
-        answered = true;
-      });
+      await page.route(
+        (url) => url.pathname === DICTIONARIES_PATH,
+        async (route) => {
+          await answer(route);
+          answered = true;
+        },
+      );
       await loginPage(page).locator('ion-header').getByRole('button', { name: 'Français' }).click();
       await expect.poll(() => answered).toBe(true);
       await expect(overlay(page)).toHaveCount(0);

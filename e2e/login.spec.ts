@@ -115,7 +115,10 @@ test.describe('alerts', () => {
   test('a message for the whole request shows in the red-bell alert, which a tap outside does not close', async ({ page }) => {
     await page.route(
       (url) => isSignIn(url),
-      (route) => route.fulfill({ json: { success: 0, error_message: { message: 'Too many failed attempts. Please wait a few minutes and try again.' } } }),
+      (route) =>
+        route.fulfill({
+          json: { success: 0, error_message: { message: 'Too many failed attempts. Please wait a few minutes and try again.' } },
+        }),
     );
     await fillLogin(page, DEMO);
     await loginButton(page).click();
@@ -135,7 +138,11 @@ test.describe('alerts', () => {
 
   const failures: Array<{ name: string; status: number; answer: (route: Route) => Promise<void> | void }> = [
     { name: 'a refused connection', status: 0, answer: (route) => route.abort('connectionrefused') },
-    { name: 'a 500', status: 500, answer: (route) => route.fulfill({ status: 500, json: { success: 0, error_message: { password: 'x' } } }) },
+    {
+      name: 'a 500',
+      status: 500,
+      answer: (route) => route.fulfill({ status: 500, json: { success: 0, error_message: { password: 'x' } } }),
+    },
     { name: 'an answer that is not JSON', status: 200, answer: (route) => route.fulfill({ status: 200, body: '<html>busy</html>' }) },
     { name: 'a dropped connection', status: 0, answer: (route) => route.abort('connectionreset') },
     // never answered: the request time-out ends it as "no response"

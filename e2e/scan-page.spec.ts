@@ -65,7 +65,10 @@ test.describe('the lookup', () => {
     await expect(fieldError(page)).toHaveText('Please enter a ticket reference.');
   });
 
-  test('a reader types into the focused field and its Enter looks up; an Enter during the lookup starts nothing', async ({ page, server }) => {
+  test('a reader types into the focused field and its Enter looks up; an Enter during the lookup starts nothing', async ({
+    page,
+    server,
+  }) => {
     await openScanPageTyping(page, server);
     await expect(referenceField(page)).toBeFocused();
     const lookups: string[] = [];
@@ -91,23 +94,21 @@ test.describe('the lookup', () => {
 
   test('a lookup answer with members named like page fields changes nothing but the card', async ({ page, server }) => {
     await openScanPageTyping(page, server);
-    await page.route(
-      isLookup,
-      (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            success: 1,
-            code: 'SERVER-CODE',
-            list: { cus_firstName: 'Ada', cus_lastName: 'Lovelace', atd_ref: 'ATD-1' },
-            ticketInfo: { cus_firstName: 'Mallory' },
-            valRef: 'INJECTED',
-            erList: 'x',
-            submitData: 'not a function',
-            backPage: null,
-            params: {},
-          }),
+    await page.route(isLookup, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          success: 1,
+          code: 'SERVER-CODE',
+          list: { cus_firstName: 'Ada', cus_lastName: 'Lovelace', atd_ref: 'ATD-1' },
+          ticketInfo: { cus_firstName: 'Mallory' },
+          valRef: 'INJECTED',
+          erList: 'x',
+          submitData: 'not a function',
+          backPage: null,
+          params: {},
         }),
+      }),
     );
     await lookUp(page, TYPED_TICKET.ref);
     const card = cardPage(page);
@@ -149,16 +150,28 @@ test.describe('the overlay comes down and the page stays as it was', () => {
     [
       'a refusal with a message',
       (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: 0, error_message: { message: 'Your sign-in is no longer valid. Please sign in again.' } }) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ success: 0, error_message: { message: 'Your sign-in is no longer valid. Please sign in again.' } }),
+        }),
       'Your sign-in is no longer valid. Please sign in again.',
     ],
     [
       'a 500 answer',
-      (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: 0, error_message: { redeem_ref: 'hidden' } }) }),
+      (route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ success: 0, error_message: { redeem_ref: 'hidden' } }),
+        }),
       'Please check your internet connection(500)',
     ],
     ['a dropped connection', (route) => route.abort('connectionreset'), 'Please check your internet connection(0)'],
-    ['an answer that is not JSON', (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' }), 'Please check your internet connection'],
+    [
+      'an answer that is not JSON',
+      (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' }),
+      'Please check your internet connection',
+    ],
   ];
 
   for (const [name, answer, message] of failures) {

@@ -97,8 +97,16 @@ test.describe('store share buttons', () => {
     await menu(page).getByRole('button', { name: 'Share the Google Play link' }).click();
     const shared = await page.evaluate(() => (window as { shared?: ShareData[] }).shared);
     expect(shared).toEqual([
-      { text: 'Kestrop | Digital Kestrop System For Business', title: 'Kestrop Terminal', url: expect.stringMatching(/^https:\/\/apps\.apple\.com\//) },
-      { text: 'Kestrop | Digital Kestrop System For Business', title: 'Kestrop Terminal', url: expect.stringMatching(/^https:\/\/play\.google\.com\//) },
+      {
+        text: 'Kestrop | Digital Kestrop System For Business',
+        title: 'Kestrop Terminal',
+        url: expect.stringMatching(/^https:\/\/apps\.apple\.com\//),
+      },
+      {
+        text: 'Kestrop | Digital Kestrop System For Business',
+        title: 'Kestrop Terminal',
+        url: expect.stringMatching(/^https:\/\/play\.google\.com\//),
+      },
     ]);
     await expect(menu(page)).toHaveClass(/show-menu/);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -18,7 +18,10 @@ import { expect, test } from './support/fixtures';
 
 /** The value under a card label, as the eye reads it (capitals included). */
 function cell(card: Locator, label: string): Locator {
-  return card.locator('.card-cell').filter({ has: card.page().locator('.cell-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.cell-value');
+  return card
+    .locator('.card-cell')
+    .filter({ has: card.page().locator('.cell-label', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('.cell-value');
 }
 
 async function cellText(card: Locator, label: string): Promise<string> {
@@ -26,10 +29,7 @@ async function cellText(card: Locator, label: string): Promise<string> {
 }
 
 async function answerLookupWith(page: Page, answer: unknown): Promise<void> {
-  await page.route(
-    isLookup,
-    (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }),
-  );
+  await page.route(isLookup, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }));
 }
 
 // Spring Jazz Night: 3 March 2026, 19:00 to 23:30 in Paris (+01:00).
@@ -195,7 +195,16 @@ test('in another language only DISCARD and PROCEED are translated on the card', 
   await scanPage(page).getByRole('button', { name: 'CONTINUER' }).click();
   const card = cardPage(page);
   await expect(card.getByRole('button', { name: 'ANNULER' })).toBeVisible();
-  await expect(card.locator('.cell-label')).toHaveText(['Name', 'Ticket Type', 'Venue', 'Order Ref.', 'Price', 'Attendee Ref.', 'Start', 'End']);
+  await expect(card.locator('.cell-label')).toHaveText([
+    'Name',
+    'Ticket Type',
+    'Venue',
+    'Order Ref.',
+    'Price',
+    'Attendee Ref.',
+    'Start',
+    'End',
+  ]);
 
   await card.getByRole('button', { name: 'CONTINUER' }).click();
   // the success alert's OK is the caller's own button: never translated

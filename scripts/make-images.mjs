@@ -50,7 +50,10 @@ function stroke(points, width) {
 }
 
 const minus = (shape, hole) => (x, y) => shape(x, y) && !hole(x, y);
-const union = (...shapes) => (x, y) => shapes.some((shape) => shape(x, y));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    shapes.some((shape) => shape(x, y));
 
 function hex(colour) {
   return [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
@@ -93,16 +96,23 @@ function draw(size, layers) {
 
 /** A ticket with notched sides and a check mark: the terminal's own icon. */
 function appIcon() {
-  const ticket = minus(
-    roundedRect(0.16, 0.3, 0.84, 0.7, 0.05),
-    union(circle(0.16, 0.5, 0.07), circle(0.84, 0.5, 0.07)),
-  );
+  const ticket = minus(roundedRect(0.16, 0.3, 0.84, 0.7, 0.05), union(circle(0.16, 0.5, 0.07), circle(0.84, 0.5, 0.07)));
   const perforation = union(...[0.36, 0.43, 0.5, 0.57, 0.64].map((y) => circle(0.66, y, 0.012)));
   return draw(256, [
     [roundedRect(0.02, 0.02, 0.98, 0.98, 0.2), '#1d3557'],
     [ticket, '#ffffff'],
     [perforation, '#1d3557'],
-    [stroke([[0.3, 0.5], [0.4, 0.6], [0.56, 0.4]], 0.065), '#69be28'],
+    [
+      stroke(
+        [
+          [0.3, 0.5],
+          [0.4, 0.6],
+          [0.56, 0.4],
+        ],
+        0.065,
+      ),
+      '#69be28',
+    ],
   ]);
 }
 
@@ -113,8 +123,24 @@ function appStoreButton() {
     [roundedRect(0.02, 0.02, 0.98, 0.98, 0.22), '#222a35'],
     [phone, '#ffffff'],
     [circle(0.5, 0.78, 0.025), '#222a35'],
-    [stroke([[0.5, 0.3], [0.5, 0.6]], 0.07), '#ffffff'],
-    [polygon([[0.4, 0.52], [0.6, 0.52], [0.5, 0.64]]), '#ffffff'],
+    [
+      stroke(
+        [
+          [0.5, 0.3],
+          [0.5, 0.6],
+        ],
+        0.07,
+      ),
+      '#ffffff',
+    ],
+    [
+      polygon([
+        [0.4, 0.52],
+        [0.6, 0.52],
+        [0.5, 0.64],
+      ]),
+      '#ffffff',
+    ],
   ]);
 }
 
@@ -122,7 +148,14 @@ function appStoreButton() {
 function playStoreButton() {
   return draw(100, [
     [roundedRect(0.02, 0.02, 0.98, 0.98, 0.22), '#2e7d32'],
-    [polygon([[0.36, 0.24], [0.78, 0.5], [0.36, 0.76]]), '#ffffff'],
+    [
+      polygon([
+        [0.36, 0.24],
+        [0.78, 0.5],
+        [0.36, 0.76],
+      ]),
+      '#ffffff',
+    ],
   ]);
 }
 

@@ -7,8 +7,12 @@ import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngula
   selector: 'app-root',
   standalone: true,
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-app><ion-header><ion-toolbar><ion-title>Baseline</ion-title></ion-toolbar></ion-header>
-    <ion-content><p class="first-page">Ready</p></ion-content></ion-app>`,
+  template: `<ion-app
+    ><ion-header
+      ><ion-toolbar><ion-title>Baseline</ion-title></ion-toolbar></ion-header
+    >
+    <ion-content><p class="first-page">Ready</p></ion-content></ion-app
+  >`,
 })
 class BaselineRoot {}
 

@@ -126,10 +126,23 @@ export async function cameraToLookupRows(executablePath, url, demo) {
     const hold = { baseline: HOLD_MS, baselineName: 'the result hold' };
     const part = (key) => median(later.map((scan) => scan[key]));
     return [
-      { name: 'camera frame with a code -> lookup sent', value: part('total'), unit: 'ms', ...hold, budget: 'hold + <= 150 ms', ok: part('total') <= HOLD_MS + 150 },
+      {
+        name: 'camera frame with a code -> lookup sent',
+        value: part('total'),
+        unit: 'ms',
+        ...hold,
+        budget: 'hold + <= 150 ms',
+        ok: part('total') <= HOLD_MS + 150,
+      },
       { name: '... of it: first frame -> code read and shown', value: part('read'), unit: 'ms', budget: '' },
       { name: '... of it: code shown -> lookup sent (the hold, then the page)', value: part('afterRead'), unit: 'ms', ...hold, budget: '' },
-      { name: 'camera frame with a code -> lookup sent, first scan (decoder loading)', value: first.total, unit: 'ms', ...hold, budget: '' },
+      {
+        name: 'camera frame with a code -> lookup sent, first scan (decoder loading)',
+        value: first.total,
+        unit: 'ms',
+        ...hold,
+        budget: '',
+      },
       { name: 'code in view -> success alert, one tap on PROCEED, loopback server', value: checkIn, unit: 'ms', budget: 'figure only' },
       {
         name: 'our frame pipeline (take the frame, hand over, decode, answer), 1280x720',
@@ -140,7 +153,12 @@ export async function cameraToLookupRows(executablePath, url, demo) {
         budget: '<= 1.5x',
         ok: pipeline <= 1.5 * decode,
       },
-      { name: `decoder in use: ${hasBarcodeDetector ? "the browser's BarcodeDetector" : 'zxing-wasm (this Chromium has no BarcodeDetector)'}`, value: '', unit: '', budget: '' },
+      {
+        name: `decoder in use: ${hasBarcodeDetector ? "the browser's BarcodeDetector" : 'zxing-wasm (this Chromium has no BarcodeDetector)'}`,
+        value: '',
+        unit: '',
+        budget: '',
+      },
     ];
   } finally {
     await browser.close();
@@ -150,15 +168,31 @@ export async function cameraToLookupRows(executablePath, url, demo) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = new URL('../../', import.meta.url).pathname;
-  for (const args of [['ng', 'build'], ['tsc', '-p', 'server/tsconfig.json']]) {
-    if (spawnSync('npx', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0) throw new Error(`npx ${args.join(' ')} failed`);
+  for (const args of [
+    ['ng', 'build'],
+    ['tsc', '-p', 'server/tsconfig.json'],
+  ]) {
+    if (spawnSync('npx', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0)
+      throw new Error(`npx ${args.join(' ')} failed`);
   }
   const { startServer } = await import(pathToFileURL(join(root, 'dist/server/server.js')).href);
   const data = await import(pathToFileURL(join(root, 'dist/server/demo-data.js')).href);
   const dir = mkdtempSync(join(tmpdir(), 'camera-bench-db-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'events.sqlite'), staticDir: join(root, 'dist/terminal/browser'), seed: 'demo', log: () => {} });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'events.sqlite'),
+    staticDir: join(root, 'dist/terminal/browser'),
+    seed: 'demo',
+    log: () => {},
+  });
   try {
-    const demo = { account: data.DEMO_ACCOUNT, username: data.DEMO_USERNAME, password: data.DEMO_PASSWORD, ticketRef: data.DEMO_TICKETS[0].ref };
+    const demo = {
+      account: data.DEMO_ACCOUNT,
+      username: data.DEMO_USERNAME,
+      password: data.DEMO_PASSWORD,
+      ticketRef: data.DEMO_TICKETS[0].ref,
+    };
     console.log(formatTable(await cameraToLookupRows(findChromium(), server.url, demo)));
   } finally {
     await server.close();

@@ -46,7 +46,11 @@ export async function decodeTimeRows() {
     budget: '',
   });
   return [
-    { ...row('decode of a 1280x720 frame, zxing-wasm (our per-frame pass)', ours), budget: '>= 5x faster than jsqr (about 5 ms)', ok: js.ms / ours.ms >= 5 },
+    {
+      ...row('decode of a 1280x720 frame, zxing-wasm (our per-frame pass)', ours),
+      budget: '>= 5x faster than jsqr (about 5 ms)',
+      ok: js.ms / ours.ms >= 5,
+    },
     row('decode of a 1280x720 frame, zxing-wasm default options', plain),
     row('decode of a 1280x720 frame, @zxing/library', library),
   ];

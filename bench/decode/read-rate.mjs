@@ -36,16 +36,30 @@ export async function readRateRows({ list = false } = {}) {
   const plain = await reads(await plainZxing(), frames);
   const js = await reads(jsqr(), frames);
   if (list) {
-    for (const { name } of frames) console.log(`${name.padEnd(24)} ${ours.has(name) ? 'ours' : '    '} ${plain.has(name) ? 'plain' : '     '} ${js.has(name) ? 'jsqr' : ''}`);
+    for (const { name } of frames)
+      console.log(
+        `${name.padEnd(24)} ${ours.has(name) ? 'ours' : '    '} ${plain.has(name) ? 'plain' : '     '} ${js.has(name) ? 'jsqr' : ''}`,
+      );
   }
   const percent = (read) => (100 * read.size) / frames.length;
   const name = `read rate on ${frames.length} hard 1280x720 frames`;
   return [
-    { name, value: percent(ours), unit: '%', baseline: percent(plain), baselineName: 'plain zxing-wasm', budget: 'above both', ok: ours.size > plain.size },
+    {
+      name,
+      value: percent(ours),
+      unit: '%',
+      baseline: percent(plain),
+      baselineName: 'plain zxing-wasm',
+      budget: 'above both',
+      ok: ours.size > plain.size,
+    },
     { name, value: percent(ours), unit: '%', baseline: percent(js), baselineName: 'jsqr', budget: 'above both', ok: ours.size > js.size },
     {
       name: `our reader on a frame it cannot read (helper passes start within ${FRAME_BUDGET_MS} ms)`,
-      value: await msPerUnreadFrame(await ourReader(FRAME_BUDGET_MS), frames.filter(({ name }) => !ours.has(name))),
+      value: await msPerUnreadFrame(
+        await ourReader(FRAME_BUDGET_MS),
+        frames.filter(({ name }) => !ours.has(name)),
+      ),
       unit: 'ms',
       budget: '',
     },

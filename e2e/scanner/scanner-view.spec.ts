@@ -21,7 +21,8 @@ test.describe('the scanner view', () => {
         const dialog = document.querySelector('[role="dialog"]');
         const text = dialog?.querySelector('[role="status"]')?.textContent;
         if (text && !seen.some((entry) => entry.text === text)) seen.push({ text, at: performance.now() });
-        if (!dialog && seen.length > 0 && !seen.some((entry) => entry.text === 'closed')) seen.push({ text: 'closed', at: performance.now() });
+        if (!dialog && seen.length > 0 && !seen.some((entry) => entry.text === 'closed'))
+          seen.push({ text: 'closed', at: performance.now() });
       }).observe(document, { childList: true, subtree: true, characterData: true });
       const tracks: MediaStreamTrack[] = [];
       (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = tracks;

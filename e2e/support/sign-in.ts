@@ -6,8 +6,7 @@ import { expect } from './fixtures';
 export const termsPage = (page: Page) => page.locator('page-agreement');
 export const loginPage = (page: Page) => page.locator('page-login');
 export const homePage = (page: Page) => page.locator('page-home');
-export const loginField = (page: Page, name: 'account' | 'username' | 'password') =>
-  loginPage(page).locator(`input[name="${name}"]`);
+export const loginField = (page: Page, name: 'account' | 'username' | 'password') => loginPage(page).locator(`input[name="${name}"]`);
 export const loginButton = (page: Page) => loginPage(page).getByRole('button', { name: 'LOGIN', exact: true });
 export const fieldError = (page: Page, name: 'account' | 'username' | 'password') =>
   loginPage(page).locator(`.field-error[data-error-for="${name}"]`);

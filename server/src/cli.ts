@@ -50,7 +50,9 @@ async function serve(args: string[]): Promise<number> {
   console.log(staticDir ? `Terminal: ${server.url}` : `No terminal build served (build it with npm run build, or pass --static DIR)`);
   if (values.seed === 'demo') {
     console.log(`Printable demo tickets: ${server.url}demo/tickets`);
-    console.log(`Demo sign-in, demo data only: account ${DEMO_ACCOUNT}, username ${DEMO_USERNAME} (or ${DEMO_SECOND_USERNAME}), password ${DEMO_PASSWORD}`);
+    console.log(
+      `Demo sign-in, demo data only: account ${DEMO_ACCOUNT}, username ${DEMO_USERNAME} (or ${DEMO_SECOND_USERNAME}), password ${DEMO_PASSWORD}`,
+    );
   }
   if (values.https) console.log('The certificate is self-signed: the browser asks once to accept it.');
 
@@ -78,9 +80,13 @@ async function withDatabase<T>(path: string, work: (db: ReturnType<typeof openDa
 }
 
 function addAccountCommand(args: string[]): Promise<number> {
-  const { values } = parseArgs({ args, options: { code: { type: 'string' }, name: { type: 'string' }, db: { type: 'string', default: DEFAULT_DB } } });
+  const { values } = parseArgs({
+    args,
+    options: { code: { type: 'string' }, name: { type: 'string' }, db: { type: 'string', default: DEFAULT_DB } },
+  });
   const code = values.code?.trim();
-  if (!code || !/^[A-Za-z0-9_-]{1,32}$/.test(code) || !values.name) throw new UsageError('--code (letters, digits, - or _) and --name are needed');
+  if (!code || !/^[A-Za-z0-9_-]{1,32}$/.test(code) || !values.name)
+    throw new UsageError('--code (letters, digits, - or _) and --name are needed');
   return withDatabase(values.db, (db) => {
     if (findAccountByCode(db, code)) throw new UsageError(`account ${code} exists already`);
     const id = db.prepare('INSERT INTO accounts (code, name) VALUES (?, ?)').run(code, values.name).lastInsertRowid;

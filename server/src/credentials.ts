@@ -5,10 +5,7 @@ import { findStaff, type StaffRow } from './staff.js';
 import type { FailureThrottle } from './throttle.js';
 
 export type CredentialCheck =
-  | { outcome: 'valid'; staff: StaffRow }
-  | { outcome: 'locked' }
-  | { outcome: 'unknown-user' }
-  | { outcome: 'wrong-password' };
+  { outcome: 'valid'; staff: StaffRow } | { outcome: 'locked' } | { outcome: 'unknown-user' } | { outcome: 'wrong-password' };
 
 /** How long a good check stands without reading the staff member again. */
 const CACHE_TTL_MS = 60_000;

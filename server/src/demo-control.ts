@@ -51,9 +51,11 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
     addTicket(ticket = {}) {
       const eventId =
         ticket.eventId ??
-        (db.prepare('SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = ? ORDER BY e.id LIMIT 1').get(DEMO_ACCOUNT) as
-          | { id: number }
-          | undefined)?.id;
+        (
+          db
+            .prepare('SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = ? ORDER BY e.id LIMIT 1')
+            .get(DEMO_ACCOUNT) as { id: number } | undefined
+        )?.id;
       if (eventId === undefined) throw new Error('no event to add the ticket to');
       const currency = ticket.currency ?? 'EUR';
       if (!isCurrency(currency)) throw new Error(`${currency} is not a currency code`);
@@ -86,4 +88,3 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
     clearThrottle: () => throttle.clear(),
   };
 }
-

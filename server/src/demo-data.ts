@@ -65,18 +65,57 @@ export interface DemoTicket {
 }
 
 const ATTENDEES: ReadonlyArray<readonly [string, string]> = [
-  ['Zoë', 'Lefèvre'], ['Łukasz', 'Nowak'], ['Amara', 'Okafor'], ['Jürgen', 'Müller'], ['Sofia', 'Rossi'],
-  ['Mateo', 'García'], ['Hana', 'Sato'], ['Liam', "O'Brien"], ['Ingrid', 'Solberg'], ['Yusuf', 'Demir'],
-  ['Chloé', 'Martin'], ['Noah', 'Schmidt'], ['Aisha', 'Rahman'], ['Pierre', 'Dubois'], ['Elena', 'Popescu'],
-  ['Tomás', 'Silva'], ['Mia', 'Jensen'], ['Kwame', 'Mensah'], ['Lucía', 'Fernández'], ['Oskar', 'Lindqvist'],
-  ['Nina', 'Kowalska'], ['Arjun', 'Patel'], ['Emma', 'Bernard'], ['Felix', 'Wagner'], ['Léa', 'Moreau'],
-  ['Daniel', 'Cohen'], ['Sara', 'Nilsson'], ['Omar', 'Haddad'], ['Julia', 'Becker'], ['Hugo', 'Laurent'],
-  ['Marta', 'Novák'], ['Ethan', 'Walsh'], ['Aiko', 'Tanaka'], ['Samuel', 'Andersen'], ['Clara', 'Vogel'],
+  ['Zoë', 'Lefèvre'],
+  ['Łukasz', 'Nowak'],
+  ['Amara', 'Okafor'],
+  ['Jürgen', 'Müller'],
+  ['Sofia', 'Rossi'],
+  ['Mateo', 'García'],
+  ['Hana', 'Sato'],
+  ['Liam', "O'Brien"],
+  ['Ingrid', 'Solberg'],
+  ['Yusuf', 'Demir'],
+  ['Chloé', 'Martin'],
+  ['Noah', 'Schmidt'],
+  ['Aisha', 'Rahman'],
+  ['Pierre', 'Dubois'],
+  ['Elena', 'Popescu'],
+  ['Tomás', 'Silva'],
+  ['Mia', 'Jensen'],
+  ['Kwame', 'Mensah'],
+  ['Lucía', 'Fernández'],
+  ['Oskar', 'Lindqvist'],
+  ['Nina', 'Kowalska'],
+  ['Arjun', 'Patel'],
+  ['Emma', 'Bernard'],
+  ['Felix', 'Wagner'],
+  ['Léa', 'Moreau'],
+  ['Daniel', 'Cohen'],
+  ['Sara', 'Nilsson'],
+  ['Omar', 'Haddad'],
+  ['Julia', 'Becker'],
+  ['Hugo', 'Laurent'],
+  ['Marta', 'Novák'],
+  ['Ethan', 'Walsh'],
+  ['Aiko', 'Tanaka'],
+  ['Samuel', 'Andersen'],
+  ['Clara', 'Vogel'],
   ['Maximilian-Alexander', 'Hohenstein-Wittgenberg'],
 ];
 
-const JAZZ_TYPES = [['Standard', '25.00'], ['VIP', '60.00'], ['Student', '12.50'], ['Standard', '25.00'], ['Guest', '0.00']] as const;
-const FILM_TYPES = [['Festival Pass', '89.00'], ['Day Pass', '35.00'], ['Day Pass', '35.00'], ['Student Pass', '49.90']] as const;
+const JAZZ_TYPES = [
+  ['Standard', '25.00'],
+  ['VIP', '60.00'],
+  ['Student', '12.50'],
+  ['Standard', '25.00'],
+  ['Guest', '0.00'],
+] as const;
+const FILM_TYPES = [
+  ['Festival Pass', '89.00'],
+  ['Day Pass', '35.00'],
+  ['Day Pass', '35.00'],
+  ['Student Pass', '49.90'],
+] as const;
 
 function demoTickets(): DemoTicket[] {
   const tickets: DemoTicket[] = [];

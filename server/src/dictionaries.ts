@@ -24,7 +24,10 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
   ['OK', { fr: 'OK', de: 'OK' }],
   ['Submit Data success', { fr: 'Données envoyées', de: 'Daten gesendet' }],
   ['Successfully', { fr: 'Enregistré avec succès', de: 'Erfolgreich eingecheckt' }],
-  ['camera permission was permanently denied', { fr: "l'accès à la caméra a été refusé définitivement", de: 'der Kamerazugriff wurde dauerhaft verweigert' }],
+  [
+    'camera permission was permanently denied',
+    { fr: "l'accès à la caméra a été refusé définitivement", de: 'der Kamerazugriff wurde dauerhaft verweigert' },
+  ],
   ['Choose Languages', { fr: 'Choisir la langue', de: 'Sprache wählen' }],
   ['Cancel', { fr: 'Annuler', de: 'Abbrechen' }],
   ['Save', { fr: 'Enregistrer', de: 'Speichern' }],
@@ -39,7 +42,10 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
   ['NO', { fr: 'NON', de: 'NEIN' }],
   ['UPDATE', { fr: 'METTRE À JOUR', de: 'AKTUALISIEREN' }],
   ['0.0.1', { fr: '0.0.1', de: '0.0.1' }],
-  ['Kestrop | Digital Kestrop System For Business', { fr: 'Kestrop | Le système numérique Kestrop pour les entreprises', de: 'Kestrop | Das digitale Kestrop-System für Unternehmen' }],
+  [
+    'Kestrop | Digital Kestrop System For Business',
+    { fr: 'Kestrop | Le système numérique Kestrop pour les entreprises', de: 'Kestrop | Das digitale Kestrop-System für Unternehmen' },
+  ],
   ['Kestrop Terminal', { fr: 'Terminal Kestrop', de: 'Kestrop-Terminal' }],
   // the copyright line holds its year, so each year has its own key
   ...[2026, 2027].map((year) => [`© ${year} Orvika Events`, { fr: `© ${year} Orvika Events`, de: `© ${year} Orvika Events` }] as const),

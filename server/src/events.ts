@@ -19,8 +19,14 @@ export function createEvent(db: Database, event: NewEvent): number {
   if (Number.isNaN(startsAt.getTime()) || Number.isNaN(endsAt.getTime())) throw new Error('event times must be dates');
   if (endsAt < startsAt) throw new Error('an event cannot end before it starts');
   if (!isTimeZone(event.timeZone)) throw new Error(`unknown time zone ${event.timeZone}`);
-  const result = prepared(db, 'INSERT INTO events (account_id, name, venue, starts_at, ends_at, time_zone) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(event.accountId, event.name, event.venue, startsAt.toISOString(), endsAt.toISOString(), event.timeZone);
+  const result = prepared(db, 'INSERT INTO events (account_id, name, venue, starts_at, ends_at, time_zone) VALUES (?, ?, ?, ?, ?, ?)').run(
+    event.accountId,
+    event.name,
+    event.venue,
+    startsAt.toISOString(),
+    endsAt.toISOString(),
+    event.timeZone,
+  );
   return Number(result.lastInsertRowid);
 }
 

@@ -36,7 +36,8 @@ export interface LanguageChoice {
 export function replaceLanguages(db: Database, list: readonly LanguageChoice[], now: Date): void {
   for (const choice of list) {
     if (!choice.code || !choice.name) throw new Error('a language needs a code and a name');
-    if (choice.date !== undefined && !LANGUAGE_DATE_FORM.test(choice.date)) throw new Error(`language date ${choice.date} is not YYYY-MM-DD HH:MM:SS`);
+    if (choice.date !== undefined && !LANGUAGE_DATE_FORM.test(choice.date))
+      throw new Error(`language date ${choice.date} is not YYYY-MM-DD HH:MM:SS`);
   }
   db.transaction(() => {
     const keep = new Set(list.map((choice) => choice.code));
@@ -44,7 +45,8 @@ export function replaceLanguages(db: Database, list: readonly LanguageChoice[], 
       if (!keep.has(code)) prepared(db, 'DELETE FROM languages WHERE code = ?').run(code);
     }
     list.forEach((choice, index) => {
-      const existing = prepared(db, 'SELECT id, date FROM languages WHERE code = ?').get(choice.code) as { id: number; date: string } | undefined;
+      const existing = prepared(db, 'SELECT id, date FROM languages WHERE code = ?').get(choice.code) as
+        { id: number; date: string } | undefined;
       const date = choice.date ?? existing?.date ?? languageDate(now);
       if (existing) {
         prepared(db, 'UPDATE languages SET id = ?, name = ?, position = ?, date = ? WHERE id = ?').run(

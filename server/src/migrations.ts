@@ -81,7 +81,10 @@ const MIGRATIONS: Migration[] = [
     language.run(1, 'EN', 'English', 1, date);
     language.run(2, 'FR', 'Français', 2, date);
     language.run(3, 'DE', 'Deutsch', 3, date);
-    for (const [id, dictionary] of [[2, builtInDictionary('fr')], [3, builtInDictionary('de')]] as const) {
+    for (const [id, dictionary] of [
+      [2, builtInDictionary('fr')],
+      [3, builtInDictionary('de')],
+    ] as const) {
       for (const [key, value] of Object.entries(dictionary)) entry.run(id, key, value);
     }
   },

@@ -84,7 +84,9 @@ function answerClientError(log: (line: string) => void) {
     const headers = Object.entries({ ...COMMON_HEADERS, 'content-type': 'application/json; charset=utf-8' })
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('');
-    socket.end(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n${headers}content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`);
+    socket.end(
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n${headers}content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
     log(`- - ${status} (refused by the HTTP parser)`);
   };
 }
@@ -155,7 +157,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     if (options.seed === 'demo') {
       app.get('/demo/tickets', async (_request, reply) =>
-        reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(await renderTicketSheet(db, ACCOUNT_CODES_ON_SHEET)),
+        reply
+          .header('cache-control', 'no-store')
+          .type('text/html; charset=utf-8')
+          .send(await renderTicketSheet(db, ACCOUNT_CODES_ON_SHEET)),
       );
     }
 

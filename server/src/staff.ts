@@ -40,8 +40,7 @@ export function findStaff(db: Database, accountId: number, username: string): St
 
 export function staffPicture(db: Database, token: string): Buffer | undefined {
   const row = prepared(db, 'SELECT picture FROM staff WHERE picture_token = ? AND picture IS NOT NULL').get(token) as
-    | { picture: Buffer }
-    | undefined;
+    { picture: Buffer } | undefined;
   return row?.picture;
 }
 
@@ -74,21 +73,20 @@ export function insertStaff(db: Database, staff: NewStaff, passwordHash: string)
   if (findStaff(db, staff.accountId, username)) throw new Error(`username ${username} already exists in this account`);
   const result = prepared(
     db,
-      `INSERT INTO staff (account_id, username, name, code, phone, email, password_hash, picture, picture_token)
+    `INSERT INTO staff (account_id, username, name, code, phone, email, password_hash, picture, picture_token)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      staff.accountId,
-      username,
-      staff.name,
-      staff.code ?? '',
-      staff.phone ?? '',
-      staff.email ?? '',
-      passwordHash,
-      staff.picture ?? null,
-      // the picture's address is not guessable from staff ids
-      staff.picture ? randomBytes(16).toString('hex') : null,
-    );
+  ).run(
+    staff.accountId,
+    username,
+    staff.name,
+    staff.code ?? '',
+    staff.phone ?? '',
+    staff.email ?? '',
+    passwordHash,
+    staff.picture ?? null,
+    // the picture's address is not guessable from staff ids
+    staff.picture ? randomBytes(16).toString('hex') : null,
+  );
   return Number(result.lastInsertRowid);
 }
 

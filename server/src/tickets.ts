@@ -48,7 +48,7 @@ export function normaliseRef(code: string): string {
 export function findTicket(db: Database, ref: string): TicketRow | undefined {
   return prepared(
     db,
-      `SELECT t.id, t.ref, e.account_id, a.name AS org_name, e.name AS event_name, e.venue AS event_venue,
+    `SELECT t.id, t.ref, e.account_id, a.name AS org_name, e.name AS event_name, e.venue AS event_venue,
               e.starts_at, e.ends_at, e.time_zone, t.first_name, t.last_name, t.ticket_type, t.order_ref,
               t.attendee_ref, t.price_minor, t.currency, c.checked_in_at, s.name AS checked_in_by
          FROM tickets t
@@ -57,8 +57,7 @@ export function findTicket(db: Database, ref: string): TicketRow | undefined {
          LEFT JOIN check_ins c ON c.ticket_id = t.id
          LEFT JOIN staff s ON s.id = c.staff_id
         WHERE t.ref = ?`,
-    )
-    .get(normaliseRef(ref)) as TicketRow | undefined;
+  ).get(normaliseRef(ref)) as TicketRow | undefined;
 }
 
 export function ticketRecord(row: TicketRow): TicketRecord {
@@ -89,8 +88,10 @@ export function checkInSummary(row: TicketRow): { at: string; by: string } | und
  * database accept exactly one of any number of simultaneous attempts. True when this call won.
  */
 export function checkIn(db: Database, ticketId: number, staffId: number, at: Date): boolean {
-  const result = prepared(db, 'INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (?, ?, ?) ON CONFLICT (ticket_id) DO NOTHING')
-    .run(ticketId, staffId, at.toISOString());
+  const result = prepared(
+    db,
+    'INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (?, ?, ?) ON CONFLICT (ticket_id) DO NOTHING',
+  ).run(ticketId, staffId, at.toISOString());
   return result.changes === 1;
 }
 
@@ -119,20 +120,19 @@ export function insertTicket(db: Database, ticket: NewTicket): number {
   if (problem) throw new Error(problem);
   const result = prepared(
     db,
-      `INSERT INTO tickets (event_id, ref, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency)
+    `INSERT INTO tickets (event_id, ref, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      ticket.eventId,
-      ticket.ref,
-      ticket.orderRef,
-      ticket.attendeeRef,
-      ticket.firstName,
-      ticket.lastName,
-      ticket.ticketType,
-      ticket.priceMinor,
-      ticket.currency,
-    );
+  ).run(
+    ticket.eventId,
+    ticket.ref,
+    ticket.orderRef,
+    ticket.attendeeRef,
+    ticket.firstName,
+    ticket.lastName,
+    ticket.ticketType,
+    ticket.priceMinor,
+    ticket.currency,
+  );
   return Number(result.lastInsertRowid);
 }
 

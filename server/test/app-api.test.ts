@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DEMO_ACCOUNT,
-  DEMO_PASSWORD,
-  DEMO_SECOND_USERNAME,
-  DEMO_USERNAME,
-  OTHER_ACCOUNT_TICKET,
-} from '../src/demo-data.js';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { translationKey } from '../src/translation-key.js';
-import { APP_INFO, CHECK_IN, DICTIONARIES, LOOKUP, SIGN_IN, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
+import {
+  APP_INFO,
+  CHECK_IN,
+  DICTIONARIES,
+  LOOKUP,
+  SIGN_IN,
+  callApp,
+  signIn,
+  startTestServer,
+  type Credentials,
+  type TestServer,
+} from './helpers.js';
 
 // 18:30:05 UTC is 19:30:05 in Paris, where the jazz night takes place
 const NOW = Date.parse('2026-03-03T18:30:05Z');
@@ -51,18 +56,34 @@ describe('sign-in', () => {
   });
 
   it('takes the account code in any case and the user name with stray blanks', async () => {
-    const answer = await callApp(server, SIGN_IN, { account: DEMO_ACCOUNT.toLowerCase(), username: ` ${DEMO_USERNAME} `, password: DEMO_PASSWORD });
+    const answer = await callApp(server, SIGN_IN, {
+      account: DEMO_ACCOUNT.toLowerCase(),
+      username: ` ${DEMO_USERNAME} `,
+      password: DEMO_PASSWORD,
+    });
     expect(answer.body.success).toBe(1);
   });
 
   it.each([
     ['nothing given', {}, { account: REFUSAL.enterAccount, username: REFUSAL.enterUsername, password: REFUSAL.enterPassword }],
-    ['only blanks', { account: '  ', username: ' ', password: '' }, { account: REFUSAL.enterAccount, username: REFUSAL.enterUsername, password: REFUSAL.enterPassword }],
+    [
+      'only blanks',
+      { account: '  ', username: ' ', password: '' },
+      { account: REFUSAL.enterAccount, username: REFUSAL.enterUsername, password: REFUSAL.enterPassword },
+    ],
     ['no password', { account: DEMO_ACCOUNT, username: DEMO_USERNAME }, { password: REFUSAL.enterPassword }],
     ['an unknown account', { account: 'NOPE', username: DEMO_USERNAME, password: DEMO_PASSWORD }, { account: REFUSAL.unknownAccount }],
     ['an unknown user', { account: DEMO_ACCOUNT, username: 'zed', password: DEMO_PASSWORD }, { username: REFUSAL.unknownUsername }],
-    ['a wrong password', { account: DEMO_ACCOUNT, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD + 'x' }, { password: REFUSAL.wrongPassword }],
-    ['the password in another case', { account: DEMO_ACCOUNT, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD.toUpperCase() }, { password: REFUSAL.wrongPassword }],
+    [
+      'a wrong password',
+      { account: DEMO_ACCOUNT, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD + 'x' },
+      { password: REFUSAL.wrongPassword },
+    ],
+    [
+      'the password in another case',
+      { account: DEMO_ACCOUNT, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD.toUpperCase() },
+      { password: REFUSAL.wrongPassword },
+    ],
   ])('refuses %s with field messages', async (_case, params, messages) => {
     const answer = await callApp(server, SIGN_IN, params);
     expect(answer.status).toBe(200);
@@ -198,11 +219,34 @@ describe('app information', () => {
 
 describe('dictionaries', () => {
   const TERMINAL_KEYS = [
-    '_log_out', '_welcome', '_account', '_username', '_password', '_login', '_terms_&_conditions',
-    '_i_read_and_agree_to_this_term', '_i_agree', '_scan_tickets', '_ref#', '_discard', '_proceed', '_ok',
-    '_submit_data_success', '_successfully', '_please_check_your_internet_connection(0)',
-    '_camera_permission_was_permanently_denied', '_choose_languages', '_cancel', '_save', '_update_available',
-    '_alert_update_available_app', '_no', '_update', '_0.0.1', '_©_2026_orvika_events', '_©_2027_orvika_events',
+    '_log_out',
+    '_welcome',
+    '_account',
+    '_username',
+    '_password',
+    '_login',
+    '_terms_&_conditions',
+    '_i_read_and_agree_to_this_term',
+    '_i_agree',
+    '_scan_tickets',
+    '_ref#',
+    '_discard',
+    '_proceed',
+    '_ok',
+    '_submit_data_success',
+    '_successfully',
+    '_please_check_your_internet_connection(0)',
+    '_camera_permission_was_permanently_denied',
+    '_choose_languages',
+    '_cancel',
+    '_save',
+    '_update_available',
+    '_alert_update_available_app',
+    '_no',
+    '_update',
+    '_0.0.1',
+    '_©_2026_orvika_events',
+    '_©_2027_orvika_events',
   ];
 
   it.each(['FR', 'DE'])('%s covers every text of the terminal and every refusal', async (code) => {
@@ -238,7 +282,10 @@ describe('dictionaries', () => {
 
   it('serves a dictionary the control replaced, with its new date', async () => {
     server.control.setDictionary('DE', '2026-04-01 08:00:00', { _log_out: 'TSCHÜSS' });
-    expect((await callApp(server, DICTIONARIES, { code: 'DE' })).body.list.DE).toEqual({ date: '2026-04-01 08:00:00', list: { _log_out: 'TSCHÜSS' } });
+    expect((await callApp(server, DICTIONARIES, { code: 'DE' })).body.list.DE).toEqual({
+      date: '2026-04-01 08:00:00',
+      list: { _log_out: 'TSCHÜSS' },
+    });
     expect((await callApp(server, APP_INFO)).body.languages.DE.date).toBe('2026-04-01 08:00:00');
   });
 });

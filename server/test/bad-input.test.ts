@@ -3,7 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../src/demo-data.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { CONTENT_SECURITY_POLICY } from '../src/security-headers.js';
-import { APP_INFO, CHECK_IN, DICTIONARIES, LOOKUP, SIGN_IN, appUrl, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
+import {
+  APP_INFO,
+  CHECK_IN,
+  DICTIONARIES,
+  LOOKUP,
+  SIGN_IN,
+  appUrl,
+  signIn,
+  startTestServer,
+  type Credentials,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 let anna: Credentials;
@@ -42,19 +53,51 @@ function rawRequest(bytes: string): Promise<string> {
 describe('bad input to the app requests', () => {
   const long = (length: number) => 'x'.repeat(length);
   it.each([
-    ['a sign-in with no query at all', () => `${server.url}App/${SIGN_IN}`, { account: REFUSAL.enterAccount, username: REFUSAL.enterUsername, password: REFUSAL.enterPassword }],
+    [
+      'a sign-in with no query at all',
+      () => `${server.url}App/${SIGN_IN}`,
+      { account: REFUSAL.enterAccount, username: REFUSAL.enterUsername, password: REFUSAL.enterPassword },
+    ],
     ['a lookup with no query at all', () => `${server.url}App/${LOOKUP}`, { message: REFUSAL.signInAgain }],
     ['a check-in without credentials', () => appUrl(server, CHECK_IN, { code: 'JAZZ-0001' }), { message: REFUSAL.signInAgain }],
-    ['a password near the header limit', () => appUrl(server, SIGN_IN, { account: 'ORVIKA', username: 'anna', password: long(HEADER_LIMIT - 1500) }), { password: REFUSAL.wrongPassword }],
-    ['a reference near the header limit', () => appUrl(server, LOOKUP, { ...anna, code: long(HEADER_LIMIT - 1500) }), { redeem_ref: REFUSAL.ticketNotFound }],
-    ['an account code near the header limit', () => appUrl(server, SIGN_IN, { account: long(HEADER_LIMIT - 1500), username: 'a', password: 'b' }), { account: REFUSAL.unknownAccount }],
+    [
+      'a password near the header limit',
+      () => appUrl(server, SIGN_IN, { account: 'ORVIKA', username: 'anna', password: long(HEADER_LIMIT - 1500) }),
+      { password: REFUSAL.wrongPassword },
+    ],
+    [
+      'a reference near the header limit',
+      () => appUrl(server, LOOKUP, { ...anna, code: long(HEADER_LIMIT - 1500) }),
+      { redeem_ref: REFUSAL.ticketNotFound },
+    ],
+    [
+      'an account code near the header limit',
+      () => appUrl(server, SIGN_IN, { account: long(HEADER_LIMIT - 1500), username: 'a', password: 'b' }),
+      { account: REFUSAL.unknownAccount },
+    ],
     ['SQL in the reference', () => appUrl(server, LOOKUP, { ...anna, code: "' OR '1'='1" }), { redeem_ref: REFUSAL.ticketNotFound }],
-    ['SQL in the account id', () => appUrl(server, LOOKUP, { ...anna, account_id: '1 OR 1=1', code: 'JAZZ-0001' }), { message: REFUSAL.signInAgain }],
-    ['a NUL and line breaks in the reference', () => appUrl(server, LOOKUP, { ...anna, code: 'JAZZ-0001\u0000\r\n' }), { redeem_ref: REFUSAL.ticketNotFound }],
-    ['emoji and markup as user name', () => appUrl(server, SIGN_IN, { account: 'ORVIKA', username: '🎟️<script>', password: 'x' }), { username: REFUSAL.unknownUsername }],
+    [
+      'SQL in the account id',
+      () => appUrl(server, LOOKUP, { ...anna, account_id: '1 OR 1=1', code: 'JAZZ-0001' }),
+      { message: REFUSAL.signInAgain },
+    ],
+    [
+      'a NUL and line breaks in the reference',
+      () => appUrl(server, LOOKUP, { ...anna, code: 'JAZZ-0001\u0000\r\n' }),
+      { redeem_ref: REFUSAL.ticketNotFound },
+    ],
+    [
+      'emoji and markup as user name',
+      () => appUrl(server, SIGN_IN, { account: 'ORVIKA', username: '🎟️<script>', password: 'x' }),
+      { username: REFUSAL.unknownUsername },
+    ],
     ['broken percent-encoding', () => `${appUrl(server, LOOKUP, anna)}&code=%ZZ%E0%A4%`, { redeem_ref: REFUSAL.ticketNotFound }],
     ['a bracketed parameter name', () => `${appUrl(server, DICTIONARIES)}&code[]=FR`, { message: REFUSAL.unknownLanguage }],
-    ['a __proto__ parameter', () => `${appUrl(server, SIGN_IN)}&__proto__=x&constructor=y`, { account: REFUSAL.enterAccount, username: REFUSAL.enterUsername, password: REFUSAL.enterPassword }],
+    [
+      'a __proto__ parameter',
+      () => `${appUrl(server, SIGN_IN)}&__proto__=x&constructor=y`,
+      { account: REFUSAL.enterAccount, username: REFUSAL.enterUsername, password: REFUSAL.enterPassword },
+    ],
   ])('refuses %s with status 200', async (_case, url, messages) => {
     const body = await expectCleanJson(await fetch(url()), 200);
     expect(body).toEqual({ success: 0, error_message: messages });
@@ -95,7 +138,10 @@ describe('bad input to the app requests', () => {
   });
 
   it('answers a CORS preflight without cookies', async () => {
-    const response = await fetch(appUrl(server, LOOKUP), { method: 'OPTIONS', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET' } });
+    const response = await fetch(appUrl(server, LOOKUP), {
+      method: 'OPTIONS',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET' },
+    });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-methods')).toContain('GET');
@@ -104,7 +150,9 @@ describe('bad input to the app requests', () => {
   });
 
   it("answers past Node's header limit with 431, JSON and the policy", async () => {
-    const answer = await rawRequest(`GET ${new URL(appUrl(server, LOOKUP, { ...anna, code: long(HEADER_LIMIT) })).pathname}?code=${long(HEADER_LIMIT)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    const answer = await rawRequest(
+      `GET ${new URL(appUrl(server, LOOKUP, { ...anna, code: long(HEADER_LIMIT) })).pathname}?code=${long(HEADER_LIMIT)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);
     expect(answer.toLowerCase()).toContain(`content-security-policy: ${CONTENT_SECURITY_POLICY.toLowerCase()}`);
     expect(answer).toContain('{"success":0,"error_message":{"message":"Request too large."}}');

@@ -13,7 +13,12 @@ it('gives exactly one of 50 simultaneous check-ins of one ticket the success', a
   // half the requests from each of two terminals; the second staff member's check is not cached yet
   const answers = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
-      callApp(server, CHECK_IN, { account_id, username: i % 2 ? DEMO_SECOND_USERNAME : DEMO_USERNAME, password: DEMO_PASSWORD, code: 'FILM-0002' }),
+      callApp(server, CHECK_IN, {
+        account_id,
+        username: i % 2 ? DEMO_SECOND_USERNAME : DEMO_USERNAME,
+        password: DEMO_PASSWORD,
+        code: 'FILM-0002',
+      }),
     ),
   );
   const winners = answers.filter((answer) => answer.body.success === 1);
@@ -28,7 +33,9 @@ it('lets 50 simultaneous lookups with credentials not yet checked all through', 
   const { account_id } = await signIn(server, DEMO_USERNAME);
   server.control.clearThrottle();
   const answers = await Promise.all(
-    Array.from({ length: 50 }, () => callApp(server, LOOKUP, { account_id, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD, code: 'FILM-0003' })),
+    Array.from({ length: 50 }, () =>
+      callApp(server, LOOKUP, { account_id, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD, code: 'FILM-0003' }),
+    ),
   );
   expect(answers.every((answer) => answer.body.success === 1)).toBe(true);
 });

@@ -31,7 +31,20 @@ interface ServerProcess {
 /** `serve` in a process of its own on a free port, as `npm start` runs it. */
 async function serve(dbPath: string): Promise<ServerProcess> {
   const entry = `import(${JSON.stringify(pathToFileURL(join(compiled, 'cli.js')).href)}).then(async (m) => { process.exitCode = await m.runCli(process.argv.slice(1)); })`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', entry, 'serve', '--port', '0', '--host', '127.0.0.1', '--db', dbPath, '--seed', 'demo']);
+  const child = spawn(process.execPath, [
+    '--input-type=module',
+    '-e',
+    entry,
+    'serve',
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    '--db',
+    dbPath,
+    '--seed',
+    'demo',
+  ]);
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {

@@ -126,7 +126,9 @@ describe('--https', () => {
     try {
       expect(second.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
       const body = await new Promise<string>((resolve, reject) => {
-        const url = new URL(`${second.url}App/${SIGN_IN}?account=${DEMO_ACCOUNT}&username=anna&password=${encodeURIComponent(DEMO_PASSWORD)}`);
+        const url = new URL(
+          `${second.url}App/${SIGN_IN}?account=${DEMO_ACCOUNT}&username=anna&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+        );
         request(url, { ca: cert, servername: 'localhost' }, (response) => {
           let text = '';
           response.on('data', (chunk) => (text += chunk));

@@ -64,13 +64,28 @@ describe('import-tickets', () => {
       currency: 'EUR',
       event_name: 'Harbour Film Festival',
     });
-    expect((await callApp(server, LOOKUP, { ...anna, code: 'IMP-0003' })).body.list).toMatchObject({ ticket_price: '1500', currency: 'JPY' });
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'IMP-0003' })).body.list).toMatchObject({
+      ticket_price: '1500',
+      currency: 'JPY',
+    });
   });
 
   it.each([
-    ['a price that is no amount', `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-2,C,D,VIP,ten,EUR,,\n`, 'line 3: price "ten" is not an amount in EUR'],
-    ['a reference twice in the file', `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nbad-1,C,D,VIP,10,EUR,,\n`, 'line 3: reference bad-1 appears twice in the file'],
-    ['a reference already taken', `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nJAZZ-0001,C,D,VIP,10,EUR,,\n`, 'line 3: reference JAZZ-0001 is already taken'],
+    [
+      'a price that is no amount',
+      `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-2,C,D,VIP,ten,EUR,,\n`,
+      'line 3: price "ten" is not an amount in EUR',
+    ],
+    [
+      'a reference twice in the file',
+      `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nbad-1,C,D,VIP,10,EUR,,\n`,
+      'line 3: reference bad-1 appears twice in the file',
+    ],
+    [
+      'a reference already taken',
+      `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nJAZZ-0001,C,D,VIP,10,EUR,,\n`,
+      'line 3: reference JAZZ-0001 is already taken',
+    ],
     ['a missing field', `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-2,C,D\n`, 'line 3: 3 fields where the header has 8'],
     ['an empty first name', `${HEADER}\nBAD-1,,B,VIP,10,EUR,,\n`, 'line 2: first_name is empty'],
     ['a reference with a blank', `${HEADER}\nBAD 1,A,B,VIP,10,EUR,,\n`, 'line 2: the reference holds blanks'],

@@ -17,7 +17,7 @@ describe('alert', () => {
   afterEach(() => useDictionary({}));
 
   it('creates a modal with no title text, the translated message and the translated OK', () => {
-    useDictionary({ _ok: 'D’accord', '_ticket_not_found': 'Billet introuvable' });
+    useDictionary({ _ok: 'D’accord', _ticket_not_found: 'Billet introuvable' });
     const { alertCtrl, created } = recordingAlertCtrl();
     alert('Error', 'Ticket not found', { type: 'error' }, alertCtrl);
     expect(created).toHaveLength(1);

@@ -46,9 +46,7 @@ describe('AppGlobals', () => {
     expect(globals.urlBaseApi()).toBe(SERVER + 'App/');
     expect(globals.urlApiGet('EmPost/Login')).toBe(SERVER + 'App/EmPost/Login?appV=0.0.1&appName=Orvika&appOS=');
     globals.AppOS = 'android';
-    expect(globals.urlApiPost('Merchant/Post/checkInTicketsAttendee')).toBe(
-      globals.urlApiGet('Merchant/Post/checkInTicketsAttendee'),
-    );
+    expect(globals.urlApiPost('Merchant/Post/checkInTicketsAttendee')).toBe(globals.urlApiGet('Merchant/Post/checkInTicketsAttendee'));
     expect(globals.urlApiGet('X')).toMatch(/&appOS=android$/);
   });
 

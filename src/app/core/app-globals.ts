@@ -42,10 +42,7 @@ export class AppGlobals {
   lg_password = '';
 
   constructor(overrides: AppGlobalsOverrides = {}) {
-    this.urlBase = resolveUrlBase(
-      overrides.urlBase ?? environment.urlBase,
-      overrides.origin ?? globalThis.location?.origin,
-    );
+    this.urlBase = resolveUrlBase(overrides.urlBase ?? environment.urlBase, overrides.origin ?? globalThis.location?.origin);
   }
 
   /** The common stem of every request address. */
@@ -134,10 +131,5 @@ export function resolveUrlBase(configured: string, origin: string | undefined): 
 }
 
 function isLocalHost(hostname: string): boolean {
-  return (
-    hostname === 'localhost' ||
-    hostname.endsWith('.localhost') ||
-    hostname === '[::1]' ||
-    /^127(\.\d{1,3}){3}$/.test(hostname)
-  );
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }

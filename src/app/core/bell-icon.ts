@@ -11,12 +11,7 @@ const BELL_SHAPES = [
   // clapper
   'M20.5 36.5H29.5A4.5 4.5 0 0 1 20.5 36.5ZM23 38H27A2 2 0 0 1 23 38Z',
 ];
-const RINGING_ARCS = [
-  'M12.5 16Q9 22 12.5 28',
-  'M8 12.5Q2.5 22 8 31.5',
-  'M37.5 16Q41 22 37.5 28',
-  'M42 12.5Q47.5 22 42 31.5',
-];
+const RINGING_ARCS = ['M12.5 16Q9 22 12.5 28', 'M8 12.5Q2.5 22 8 31.5', 'M37.5 16Q41 22 37.5 28', 'M42 12.5Q47.5 22 42 31.5'];
 
 /** The bell picture of notices and bell buttons, 30 px wide, in the given colour. */
 export function bellIcon(colour = 'currentColor'): SVGSVGElement {

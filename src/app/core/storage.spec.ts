@@ -82,7 +82,15 @@ describe('setLogin and clearLogin', () => {
   it('returns at once and swallows failing stores', async () => {
     expect(() => setLogin(login, brokenStore, brokenStore)).not.toThrow();
     expect(() => clearLogin(brokenStore, brokenStore)).not.toThrow();
-    const throwing = { ...brokenStore, set: () => { throw new Error('quota'); }, remove: () => { throw new Error('quota'); } };
+    const throwing = {
+      ...brokenStore,
+      set: () => {
+        throw new Error('quota');
+      },
+      remove: () => {
+        throw new Error('quota');
+      },
+    };
     expect(() => setLogin(login, throwing, throwing)).not.toThrow();
     expect(() => clearLogin(throwing, throwing)).not.toThrow();
     await settle();
@@ -115,10 +123,30 @@ describe('readLogin', () => {
 
   it.each<[string, unknown, string | undefined, LoginRecord]>([
     ['current form', { account_id: '7', username: 'ann' }, 'pw', { account_id: '7', username: 'ann', password: 'pw' }],
-    ['older record holding its password', { account_id: 7, username: 'ann', password: 'old' }, undefined, { account_id: 7, username: 'ann', password: 'old' }],
-    ['credential entry wins over the older record', { account_id: 7, username: 'ann', password: 'old' }, 'new', { account_id: 7, username: 'ann', password: 'new' }],
-    ['empty credential entry falls back to the record', { account_id: 7, username: 'ann', password: 'old' }, '', { account_id: 7, username: 'ann', password: 'old' }],
-    ['with the server records', { account_id: 7, username: 'ann', em_info: emInfo, account_info: accountInfo }, 'pw', { account_id: 7, username: 'ann', password: 'pw', em_info: emInfo, account_info: accountInfo }],
+    [
+      'older record holding its password',
+      { account_id: 7, username: 'ann', password: 'old' },
+      undefined,
+      { account_id: 7, username: 'ann', password: 'old' },
+    ],
+    [
+      'credential entry wins over the older record',
+      { account_id: 7, username: 'ann', password: 'old' },
+      'new',
+      { account_id: 7, username: 'ann', password: 'new' },
+    ],
+    [
+      'empty credential entry falls back to the record',
+      { account_id: 7, username: 'ann', password: 'old' },
+      '',
+      { account_id: 7, username: 'ann', password: 'old' },
+    ],
+    [
+      'with the server records',
+      { account_id: 7, username: 'ann', em_info: emInfo, account_info: accountInfo },
+      'pw',
+      { account_id: 7, username: 'ann', password: 'pw', em_info: emInfo, account_info: accountInfo },
+    ],
   ])('usable: %s', async (_case, record, password, usable) => {
     expect(await stored(record, password)).toEqual(usable);
   });
@@ -136,7 +164,12 @@ describe('readLogin', () => {
     store.entries.set(StoreKey.lgInfo, { account_id: 7, username: 'ann', password: 'old' });
     expect(await readLogin(store, brokenStore)).toEqual({ account_id: 7, username: 'ann', password: 'old' });
     expect(await readLogin(brokenStore, brokenStore)).toBeUndefined();
-    const throwing = { ...brokenStore, get: () => { throw new Error('no database'); } };
+    const throwing = {
+      ...brokenStore,
+      get: () => {
+        throw new Error('no database');
+      },
+    };
     expect(await readLogin(throwing, throwing)).toBeUndefined();
   });
 });

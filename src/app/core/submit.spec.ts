@@ -100,7 +100,11 @@ describe('submitDataByGet', () => {
     erList['username'] = 'kept';
     erList['account'] = 'replaced';
     await answerGet(
-      json({ success: 0, error_message: { account: 'Unknown account', message: 'Too many attempts', password: 'Wrong password' }, message: 'Not shown' }),
+      json({
+        success: 0,
+        error_message: { account: 'Unknown account', message: 'Too many attempts', password: 'Wrong password' },
+        message: 'Not shown',
+      }),
       handlers,
     );
     expect(erList).toEqual({ username: 'kept', account: 'Unknown account', password: 'Mot de passe erroné' });

@@ -127,12 +127,7 @@ function fail(handlers: SubmitHandlers<never>, status: number): void {
   try {
     handlers.funFinish?.();
   } finally {
-    alert(
-      `Error code(${status})`,
-      `Please check your internet connection(${status})`,
-      { type: 'error' },
-      handlers.alertCtrl,
-    );
+    alert(`Error code(${status})`, `Please check your internet connection(${status})`, { type: 'error' }, handlers.alertCtrl);
   }
 }
 
@@ -145,7 +140,10 @@ function messageText(value: unknown): string {
     return String(value);
   }
   if (Array.isArray(value)) {
-    return value.map(messageText).filter((text) => text !== '').join(' ');
+    return value
+      .map(messageText)
+      .filter((text) => text !== '')
+      .join(' ');
   }
   return '';
 }

@@ -10,12 +10,28 @@ describe('countsAsSuccess', () => {
     },
   );
 
-  it.each(['0', '2', '-1', '1.0000001', 'false', 'null', '""', '"0"', '"true"', '"yes"', '"ok"', '"+0x1"', '"1 1"', '{}', '{"success":1}', '[true]', '[1,1]', '[]'])(
-    'does not count %s',
-    (json) => {
-      expect(countsAsSuccess(JSON.parse(json))).toBe(false);
-    },
-  );
+  it.each([
+    '0',
+    '2',
+    '-1',
+    '1.0000001',
+    'false',
+    'null',
+    '""',
+    '"0"',
+    '"true"',
+    '"yes"',
+    '"ok"',
+    '"+0x1"',
+    '"1 1"',
+    '{}',
+    '{"success":1}',
+    '[true]',
+    '[1,1]',
+    '[]',
+  ])('does not count %s', (json) => {
+    expect(countsAsSuccess(JSON.parse(json))).toBe(false);
+  });
 
   it('does not count a missing member', () => {
     expect(countsAsSuccess(undefined)).toBe(false);

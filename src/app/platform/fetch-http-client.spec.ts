@@ -21,9 +21,7 @@ function startServer(): Promise<{ server: Server; base: string; sockets: Set<Soc
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       response.writeHead(path === '/missing' ? 404 : 200, { 'Content-Type': 'application/json' });
-      response.end(
-        JSON.stringify({ method: request.method, headers: request.headers, body: Buffer.concat(chunks).toString() }),
-      );
+      response.end(JSON.stringify({ method: request.method, headers: request.headers, body: Buffer.concat(chunks).toString() }));
     });
   });
   server.on('connection', (socket) => {

@@ -39,8 +39,7 @@ export function providePlatform(): Provider[] {
     { provide: IDENTIFICATION, useFactory: () => new UserAgentIdentification(browserWindow().navigator) },
     {
       provide: BACK_BUTTON,
-      useFactory: () =>
-        new BackButtonDispatcher([new HistorySentinel(browserWindow()), new IonicBackButtonSource(inject(Platform))]),
+      useFactory: () => new BackButtonDispatcher([new HistorySentinel(browserWindow()), new IonicBackButtonSource(inject(Platform))]),
     },
     { provide: STATUS_BAR, useFactory: () => new ThemeColorStatusBar(inject(DOCUMENT)) },
     { provide: SPLASH_SCREEN, useFactory: () => new InlineSplashScreen(inject(DOCUMENT)) },

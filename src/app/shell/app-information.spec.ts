@@ -78,7 +78,11 @@ describe('AppInformation.checkInfoUpdate', () => {
   });
 
   it('without a store link for the platform never announces a version', async () => {
-    const { information, host, alertCtrl, globals } = setUp(() => ({ success: 1, AppInfo: { appV: '0.0.2' }, optionApp: { isShowAppStore: true } }));
+    const { information, host, alertCtrl, globals } = setUp(() => ({
+      success: 1,
+      AppInfo: { appV: '0.0.2' },
+      optionApp: { isShowAppStore: true },
+    }));
     globals.linkUpdate = undefined;
     information.checkInfoUpdate(host);
     await settle();

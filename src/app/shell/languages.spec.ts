@@ -63,12 +63,7 @@ describe('Languages', () => {
     }));
     languages.setLanguages('FR', { funSuccess });
     await settle();
-    expect(log).toEqual([
-      'overlay shown',
-      'request FR',
-      expect.stringMatching(/^funSuccess \{"success":1/),
-      'overlay dismissed',
-    ]);
+    expect(log).toEqual(['overlay shown', 'request FR', expect.stringMatching(/^funSuccess \{"success":1/), 'overlay dismissed']);
     expect(AppUtil.language).toEqual(FRENCH_DICTIONARY);
     expect(globals.langUsing).toEqual({ ...FRENCH, date: '2026-02-02 10:00:00', list: FRENCH_DICTIONARY });
     // one answer may refresh several known languages; it never adds one

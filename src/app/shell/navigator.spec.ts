@@ -50,11 +50,7 @@ describe('Navigator', () => {
     expect(calls).toHaveLength(2);
     await finishNext();
     await finishNext();
-    expect(calls).toEqual([
-      'setRoot CheckTicketsPage undefined',
-      'push FrmCheckTicketsPage {"params":{"success":1,"code":"T1"}}',
-      'pop',
-    ]);
+    expect(calls).toEqual(['setRoot CheckTicketsPage undefined', 'push FrmCheckTicketsPage {"params":{"success":1,"code":"T1"}}', 'pop']);
   });
 
   it('hands the parameters over as one `params` input, so server members cannot overwrite page fields', async () => {

@@ -82,8 +82,6 @@ export class AgreementPage implements OnDestroy, TitleBarState {
   }
 
   openLanguage(): void {
-    this.languages.openChooser(this.alertCtrl, this.inputLanguages, (code) =>
-      this.events.publish('app:setLanguages', code, 'agreement'),
-    );
+    this.languages.openChooser(this.alertCtrl, this.inputLanguages, (code) => this.events.publish('app:setLanguages', code, 'agreement'));
   }
 }

@@ -97,17 +97,20 @@ export class CheckTicketsPage implements OnDestroy {
 
   qrCodeScanner(): void {
     this.isScanning = true;
-    this.scanner.scan(SCAN_OPTIONS).finally(() => (this.isScanning = false)).then(
-      (text) => {
-        if (text !== '') {
-          this.val_ref = text;
-          this.submitData();
-        } else {
-          this.focusReference();
-        }
-      },
-      () => alert('Error', 'camera permission was permanently denied', { type: 'error' }, this.alertCtrl),
-    );
+    this.scanner
+      .scan(SCAN_OPTIONS)
+      .finally(() => (this.isScanning = false))
+      .then(
+        (text) => {
+          if (text !== '') {
+            this.val_ref = text;
+            this.submitData();
+          } else {
+            this.focusReference();
+          }
+        },
+        () => alert('Error', 'camera permission was permanently denied', { type: 'error' }, this.alertCtrl),
+      );
   }
 
   submitData(): void {
@@ -117,8 +120,7 @@ export class CheckTicketsPage implements OnDestroy {
     this.erList = erList;
     const overlay = loading(this.loadingCtrl);
     const reference = this.val_ref;
-    const address =
-      this.globals.urlAccount(this.globals.urlApiPost(LOOKUP_PATH)) + '&code=' + encodeQueryValue(reference);
+    const address = this.globals.urlAccount(this.globals.urlApiPost(LOOKUP_PATH)) + '&code=' + encodeQueryValue(reference);
     let isOpeningTicket = false;
     // The lookup leaves as the overlay comes up, not after its entrance animation: waiting
     // for that would add about 200 ms to every ticket at the door. Until the overlay takes

@@ -86,8 +86,7 @@ export class FrmCheckTicketsPage implements OnInit {
     this.isCheckInRunning = true;
     const erList: Record<string, string> = {};
     this.erList = erList;
-    const address =
-      this.globals.urlAccount(this.globals.urlApiPost(CHECK_IN_PATH)) + '&code=' + encodeQueryValue(this.valRef);
+    const address = this.globals.urlAccount(this.globals.urlApiPost(CHECK_IN_PATH)) + '&code=' + encodeQueryValue(this.valRef);
     const overlay = loading(this.loadingCtrl);
     void overlay.show().then(() =>
       submitDataByGet(this.http, address, {

@@ -120,8 +120,7 @@ export class LoginPage implements OnDestroy, TitleBarState {
     this.erList = {};
     const overlay = loading(this.loadingCtrl);
     const address =
-      this.globals.urlApiGet('EmPost/Login') +
-      LOGIN_FIELDS.map((field) => `&${field}=${encodeQueryValue(typed[field])}`).join('');
+      this.globals.urlApiGet('EmPost/Login') + LOGIN_FIELDS.map((field) => `&${field}=${encodeQueryValue(typed[field])}`).join('');
     const handlers: SubmitHandlers<LoginAnswer> = {
       alertCtrl: this.alertCtrl,
       erList: this.erList,
@@ -144,9 +143,7 @@ export class LoginPage implements OnDestroy, TitleBarState {
   }
 
   openLanguage(): void {
-    this.languages.openChooser(this.alertCtrl, this.inputLanguages, (code) =>
-      this.events.publish('app:setLanguages', code, 'login'),
-    );
+    this.languages.openChooser(this.alertCtrl, this.inputLanguages, (code) => this.events.publish('app:setLanguages', code, 'login'));
   }
 
   /** A success answer without the staff or the account record signs nobody in. */
@@ -160,11 +157,7 @@ export class LoginPage implements OnDestroy, TitleBarState {
     this.globals.lg_username = typed.username;
     this.globals.lg_password = typed.password;
     // not awaited: the home page reads the sign-in from the globals, not from the store
-    setLogin(
-      { account_id, username: typed.username, password: typed.password, em_info, account_info },
-      this.store,
-      this.credentials,
-    );
+    setLogin({ account_id, username: typed.username, password: typed.password, em_info, account_info }, this.store, this.credentials);
     this.events.publish('app:setRootPage', 'home');
   }
 }

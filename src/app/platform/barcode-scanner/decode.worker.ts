@@ -23,8 +23,7 @@ let reader: FrameReader | undefined;
 async function load(baseURI: string): Promise<void> {
   await prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? new URL('wasm/' + path, baseURI).href : prefix + path,
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL('wasm/' + path, baseURI).href : prefix + path),
     },
     fireImmediately: true,
   });

@@ -1,13 +1,5 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import {
-  boostLocalContrast,
-  centreCrop,
-  lumaToRgba,
-  rgbaToLuma,
-  sharpen,
-  type LumaImage,
-  type RgbaImage,
-} from './luma-image';
+import { boostLocalContrast, centreCrop, lumaToRgba, rgbaToLuma, sharpen, type LumaImage, type RgbaImage } from './luma-image';
 
 /** zxing-wasm's `readBarcodes`, passed in so the worker and Node each load the module their way. */
 export type ReadBarcodes = (image: RgbaImage, options: ReaderOptions) => Promise<ReadonlyArray<{ text: string }>>;
