@@ -136,7 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
     // the address the terminal used, for absolute picture addresses; our own for an odd Host
     const requestOrigin = (request: FastifyRequest) =>
-      /^[A-Za-z0-9.\-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(request.host)
+      /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(request.host)
         ? `${scheme}://${request.host}`
         : originOf(scheme, urlHost, port);
 

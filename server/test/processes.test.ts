@@ -43,7 +43,7 @@ async function serve(dbPath: string): Promise<{ child: ChildProcessWithoutNullSt
       const match = /Event server on (http:\/\/\S+\/)/.exec(output.text());
       if (match) resolve(match[1]!);
     });
-    output.exit.then(() => reject(new Error(`serve ended: ${output.text()}`)));
+    void output.exit.then(() => reject(new Error(`serve ended: ${output.text()}`)));
   });
   return { child, url, output };
 }
