@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { readAppSettings } from './app-settings.js';
 import type { CredentialChecker } from './credentials.js';
-import { accepted, refused } from './envelope.js';
+import { accepted, refused, type ErrorCode } from './envelope.js';
 import { dictionaryOf, offeredLanguages } from './languages.js';
 import { REFUSAL, alreadyCheckedIn } from './refusal-texts.js';
 import { accountInfo, findAccountByCode, staffInfo, type StaffRow } from './staff.js';
-import { checkIn, checkInSummary, findTicket, ticketRecord, type TicketRow } from './tickets.js';
+import { ATTEMPT_ID_FORM, checkIn, checkInSummary, findTicket, ticketRecord, type TicketRow } from './tickets.js';
 
 /** Query values by name; the first of repeated names counts. */
 export type Query = Readonly<Record<string, string | undefined>>;
@@ -33,17 +33,28 @@ async function signedInStaff(context: ApiContext, query: Query): Promise<StaffRo
 }
 
 function credentialRefusal(result: 'locked' | undefined): Answer {
-  return refused({ message: result === 'locked' ? REFUSAL.tooManyAttempts : REFUSAL.signInAgain });
+  return result === 'locked'
+    ? refused({ message: REFUSAL.tooManyAttempts }, 'throttled')
+    : refused({ message: REFUSAL.signInAgain }, 'credentials');
 }
 
-/** The ticket a signed-in terminal asks about, or the text that refuses it. */
-function ticketFor(context: ApiContext, query: Query, accountId: number): TicketRow | string {
+interface TicketRefusal {
+  text: string;
+  kind: ErrorCode;
+}
+
+/** The ticket a signed-in terminal asks about, or why it is refused. An empty reference finds no ticket. */
+function ticketFor(context: ApiContext, query: Query, accountId: number): TicketRow | TicketRefusal {
   const code = (query.code ?? '').trim();
-  if (!code) return REFUSAL.enterTicketRef;
+  if (!code) return { text: REFUSAL.enterTicketRef, kind: 'not_found' };
   const ticket = findTicket(context.db, code);
-  if (!ticket) return REFUSAL.ticketNotFound;
-  if (ticket.account_id !== accountId) return REFUSAL.ticketOfOtherAccount;
+  if (!ticket) return { text: REFUSAL.ticketNotFound, kind: 'not_found' };
+  if (ticket.account_id !== accountId) return { text: REFUSAL.ticketOfOtherAccount, kind: 'other_account' };
   return ticket;
+}
+
+function isRefusal(ticket: TicketRow | TicketRefusal): ticket is TicketRefusal {
+  return 'kind' in ticket;
 }
 
 function usedTicketText(ticket: TicketRow): string | undefined {
@@ -62,15 +73,15 @@ const signIn: Handler = async (context, query) => {
   if (Object.keys(missing).length > 0) return refused(missing);
 
   const accountRow = findAccountByCode(context.db, account);
-  if (!accountRow) return refused({ account: REFUSAL.unknownAccount });
+  if (!accountRow) return refused({ account: REFUSAL.unknownAccount }, 'credentials');
   const check = await context.credentials.check(accountRow.id, username, password);
   switch (check.outcome) {
     case 'locked':
-      return refused({ message: REFUSAL.tooManyAttempts });
+      return refused({ message: REFUSAL.tooManyAttempts }, 'throttled');
     case 'unknown-user':
-      return refused({ username: REFUSAL.unknownUsername });
+      return refused({ username: REFUSAL.unknownUsername }, 'credentials');
     case 'wrong-password':
-      return refused({ password: REFUSAL.wrongPassword });
+      return refused({ password: REFUSAL.wrongPassword }, 'credentials');
     case 'valid':
       return accepted({ em_info: staffInfo(check.staff, context.origin), account_info: accountInfo(check.staff) });
   }
@@ -80,9 +91,9 @@ const lookUpTicket: Handler = async (context, query) => {
   const signedIn = await signedInStaff(context, query);
   if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
   const ticket = ticketFor(context, query, signedIn.account_id);
-  if (typeof ticket === 'string') return refused({ redeem_ref: ticket });
+  if (isRefusal(ticket)) return refused({ redeem_ref: ticket.text }, ticket.kind);
   const used = usedTicketText(ticket);
-  if (used) return refused({ redeem_ref: used });
+  if (used) return refused({ redeem_ref: used }, 'used');
   return accepted({ list: ticketRecord(ticket) });
 };
 
@@ -90,11 +101,22 @@ const checkInTicket: Handler = async (context, query) => {
   const signedIn = await signedInStaff(context, query);
   if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
   const ticket = ticketFor(context, query, signedIn.account_id);
-  if (typeof ticket === 'string') return refused({ message: ticket });
-  if (checkIn(context.db, ticket.id, signedIn.id, new Date(context.now()))) return accepted();
-  // lost the race or pressed again: say when and by whom, read after the refused insert
-  const current = findTicket(context.db, ticket.ref)!;
-  return refused({ message: usedTicketText(current)! });
+  if (isRefusal(ticket)) return refused({ message: ticket.text }, ticket.kind);
+  // absent or empty: a terminal that sends no attempt id is served as before
+  const attemptId = query.attempt_id || undefined;
+  if (attemptId !== undefined && !ATTEMPT_ID_FORM.test(attemptId)) return refused({ message: REFUSAL.attemptIdInvalid }, 'attempt_id');
+  switch (checkIn(context.db, ticket.id, signedIn.id, new Date(context.now()), attemptId)) {
+    case 'checked-in':
+    case 'repeat':
+      return accepted();
+    case 'attempt-of-other-ticket':
+      return refused({ message: REFUSAL.attemptOfOtherTicket }, 'attempt_id');
+    case 'used': {
+      // lost the race or pressed again: say when and by whom, read after the refused insert
+      const current = findTicket(context.db, ticket.ref)!;
+      return refused({ message: usedTicketText(current)! }, 'used');
+    }
+  }
 };
 
 const appInformation: Handler = async (context, query) => {

@@ -81,7 +81,7 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
       if (!ticket) throw new Error(`no ticket ${ref}`);
       const staff = findStaff(db, ticket.account_id, username);
       if (!staff) throw new Error(`no staff ${username} in the ticket's account`);
-      if (!checkIn(db, ticket.id, staff.id, new Date(now()))) throw new Error(`ticket ${ref} is already checked in`);
+      if (checkIn(db, ticket.id, staff.id, new Date(now())) !== 'checked-in') throw new Error(`ticket ${ref} is already checked in`);
     },
     isCheckedIn: (ref) => findTicket(db, ref)?.checked_in_at != null,
     resetCheckIns: () => void db.prepare('DELETE FROM check_ins').run(),

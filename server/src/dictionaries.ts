@@ -42,6 +42,16 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
   ['NO', { fr: 'NON', de: 'NEIN' }],
   ['UPDATE', { fr: 'METTRE À JOUR', de: 'AKTUALISIEREN' }],
   ['0.0.1', { fr: '0.0.1', de: '0.0.1' }],
+  // the result shown over the page at the door, and its side-menu setting
+  ['VALID', { fr: 'VALIDE', de: 'GÜLTIG' }],
+  ['ALREADY USED', { fr: 'DÉJÀ UTILISÉ', de: 'BEREITS BENUTZT' }],
+  ['NOT VALID HERE', { fr: 'NON VALABLE ICI', de: 'HIER UNGÜLTIG' }],
+  ['NOT FOUND', { fr: 'INTROUVABLE', de: 'NICHT GEFUNDEN' }],
+  ['NO CONNECTION', { fr: 'PAS DE CONNEXION', de: 'KEINE VERBINDUNG' }],
+  ['SIGN IN AGAIN', { fr: 'RECONNECTEZ-VOUS', de: 'NEU ANMELDEN' }],
+  ['TRY LATER', { fr: 'RÉESSAYEZ PLUS TARD', de: 'SPÄTER VERSUCHEN' }],
+  ['REFUSED', { fr: 'REFUSÉ', de: 'ABGELEHNT' }],
+  ['Sound', { fr: 'Son', de: 'Ton' }],
   [
     'Kestrop | Digital Kestrop System For Business',
     { fr: 'Kestrop | Le système numérique Kestrop pour les entreprises', de: 'Kestrop | Das digitale Kestrop-System für Unternehmen' },
@@ -79,9 +89,17 @@ const REFUSAL_TEXTS: Record<keyof typeof REFUSAL, Translated> = {
   ticketNotFound: { fr: 'Billet introuvable.', de: 'Ticket nicht gefunden.' },
   ticketOfOtherAccount: { fr: "Ce billet n'est pas valable pour ce compte.", de: 'Dieses Ticket gilt nicht für dieses Konto.' },
   unknownLanguage: { fr: "Cette langue n'est pas disponible.", de: 'Diese Sprache ist nicht verfügbar.' },
+  attemptIdInvalid: { fr: "Cet identifiant d'enregistrement n'est pas valide.", de: 'Diese Check-in-Kennung ist ungültig.' },
+  attemptOfOtherTicket: { fr: 'Cet enregistrement appartient à un autre billet.', de: 'Dieser Check-in gehört zu einem anderen Ticket.' },
 };
 
 export type TranslatedLanguage = keyof Translated;
+
+/** The built-in entries of a language for the given English texts (terminal texts or refusals). */
+export function builtInEntries(language: TranslatedLanguage, englishTexts: readonly string[]): Array<[key: string, text: string]> {
+  const dictionary = builtInDictionary(language);
+  return englishTexts.map((english) => translationKey(english)).flatMap((key) => (key in dictionary ? [[key, dictionary[key]!]] : []));
+}
 
 /** The built-in dictionary of a language: translation key -> text. */
 export function builtInDictionary(language: TranslatedLanguage): Record<string, string> {

@@ -4,9 +4,16 @@ export function accepted(members: Record<string, unknown> = {}): Record<string, 
 }
 
 /**
- * A refusal: `success` 0 and messages by field name; `message` is the one for the whole
- * request (the terminal reads no top-level `message` beside `error_message`).
+ * What kind of refusal it is, for terminals that decide by it rather than by the English text.
+ * `attempt_id`: the check-in's attempt id is malformed or belongs to another ticket's check-in.
  */
-export function refused(messages: Record<string, string>): Record<string, unknown> {
-  return { success: 0, error_message: messages };
+export type ErrorCode = 'used' | 'not_found' | 'other_account' | 'credentials' | 'throttled' | 'attempt_id';
+
+/**
+ * A refusal: `success` 0 and messages by field name; `message` is the one for the whole
+ * request (the terminal reads no top-level `message` beside `error_message`). A refusal of
+ * missing input carries no kind.
+ */
+export function refused(messages: Record<string, string>, kind?: ErrorCode): Record<string, unknown> {
+  return kind === undefined ? { success: 0, error_message: messages } : { success: 0, error_message: messages, error_code: kind };
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { languageDate } from './dates.js';
-import { builtInDictionary } from './dictionaries.js';
+import { builtInDictionary, builtInEntries } from './dictionaries.js';
 import { DEFAULT_APP_SETTINGS } from './app-settings.js';
 
 type Migration = (db: Database) => void;
@@ -88,11 +88,31 @@ const MIGRATIONS: Migration[] = [
       for (const [key, value] of Object.entries(dictionary)) entry.run(id, key, value);
     }
   },
+  (db) => {
+    // the id a terminal gave its check-in attempt: a repeat of it is answered as the success it was
+    db.exec(`
+      ALTER TABLE check_ins ADD COLUMN attempt_id TEXT;
+      CREATE UNIQUE INDEX check_ins_by_attempt ON check_ins (attempt_id);
+    `);
+    // their words, for French and German where still offered; a new stamp makes terminals fetch them
+    const texts = [
+      ...['VALID', 'ALREADY USED', 'NOT VALID HERE', 'NOT FOUND', 'NO CONNECTION', 'SIGN IN AGAIN', 'TRY LATER', 'REFUSED', 'Sound'],
+      ...['This check-in attempt id is not valid.', 'This check-in attempt belongs to another ticket.'],
+    ];
+    const entry = db.prepare('INSERT OR IGNORE INTO dictionary_entries (language_id, key, value) VALUES (?, ?, ?)');
+    for (const language of ['fr', 'de'] as const) {
+      const row = db.prepare('SELECT id FROM languages WHERE code = ?').get(language.toUpperCase()) as { id: number } | undefined;
+      if (!row) continue;
+      const added = builtInEntries(language, texts).reduce((count, [key, value]) => count + entry.run(row.id, key, value).changes, 0);
+      if (added > 0) db.prepare('UPDATE languages SET date = ? WHERE id = ?').run(languageDate(new Date()), row.id);
+    }
+  },
 ];
 
-export function migrate(db: Database): void {
+/** Brings the database to the latest step, or to `through` steps (an older database, for upgrade tests). */
+export function migrate(db: Database, through = MIGRATIONS.length): void {
   const done = db.pragma('user_version', { simple: true }) as number;
-  for (let step = done; step < MIGRATIONS.length; step++) {
+  for (let step = done; step < through; step++) {
     db.transaction(() => {
       MIGRATIONS[step]!(db);
       db.pragma(`user_version = ${step + 1}`);

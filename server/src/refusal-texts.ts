@@ -15,6 +15,8 @@ export const REFUSAL = {
   ticketNotFound: 'Ticket not found.',
   ticketOfOtherAccount: 'This ticket is not valid for this account.',
   unknownLanguage: 'This language is not available.',
+  attemptIdInvalid: 'This check-in attempt id is not valid.',
+  attemptOfOtherTicket: 'This check-in attempt belongs to another ticket.',
 } as const;
 
 /** Bodies of answers outside 200-299: the terminal shows its connection alert for those. */

@@ -83,17 +83,34 @@ export function checkInSummary(row: TicketRow): { at: string; by: string } | und
   return { at: readableInZone(new Date(row.checked_in_at), row.time_zone), by: row.checked_in_by ?? '' };
 }
 
+/** How a check-in ended: this call won, repeated its own earlier win, or was turned away. */
+export type CheckInOutcome = 'checked-in' | 'repeat' | 'used' | 'attempt-of-other-ticket';
+
 /**
  * Checks a ticket in with one conditional insert: the ticket's key in `check_ins` lets the
- * database accept exactly one of any number of simultaneous attempts. True when this call won.
+ * database accept exactly one of any number of simultaneous attempts. The attempt id, when
+ * given, is kept with the check-in, so a terminal that never saw the answer can send the
+ * same attempt again and be told it went through; its unique index keeps one id to one ticket.
  */
-export function checkIn(db: Database, ticketId: number, staffId: number, at: Date): boolean {
-  const result = prepared(
-    db,
-    'INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (?, ?, ?) ON CONFLICT (ticket_id) DO NOTHING',
-  ).run(ticketId, staffId, at.toISOString());
-  return result.changes === 1;
+export function checkIn(db: Database, ticketId: number, staffId: number, at: Date, attemptId?: string): CheckInOutcome {
+  return db
+    .transaction((): CheckInOutcome => {
+      const result = prepared(
+        db,
+        'INSERT INTO check_ins (ticket_id, staff_id, checked_in_at, attempt_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      ).run(ticketId, staffId, at.toISOString(), attemptId ?? null);
+      if (result.changes === 1) return 'checked-in';
+      if (attemptId === undefined) return 'used';
+      const holder = prepared(db, 'SELECT ticket_id FROM check_ins WHERE attempt_id = ?').get(attemptId) as
+        { ticket_id: number } | undefined;
+      if (holder === undefined) return 'used';
+      return holder.ticket_id === ticketId ? 'repeat' : 'attempt-of-other-ticket';
+    })
+    .immediate();
 }
+
+/** An attempt id as terminals make them (base64url); longer or other characters are refused. */
+export const ATTEMPT_ID_FORM = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface NewTicket {
   eventId: number;

@@ -15,6 +15,11 @@ import {
   type TestServer,
 } from './helpers.js';
 
+/** The refusal as the server sends it; one for missing input carries no kind. */
+function refusal(messages: Record<string, string>, error_code?: string) {
+  return error_code === undefined ? { success: 0, error_message: messages } : { success: 0, error_message: messages, error_code };
+}
+
 // 18:30:05 UTC is 19:30:05 in Paris, where the jazz night takes place
 const NOW = Date.parse('2026-03-03T18:30:05Z');
 
@@ -72,22 +77,34 @@ describe('sign-in', () => {
       { account: REFUSAL.enterAccount, username: REFUSAL.enterUsername, password: REFUSAL.enterPassword },
     ],
     ['no password', { account: DEMO_ACCOUNT, username: DEMO_USERNAME }, { password: REFUSAL.enterPassword }],
-    ['an unknown account', { account: 'NOPE', username: DEMO_USERNAME, password: DEMO_PASSWORD }, { account: REFUSAL.unknownAccount }],
-    ['an unknown user', { account: DEMO_ACCOUNT, username: 'zed', password: DEMO_PASSWORD }, { username: REFUSAL.unknownUsername }],
+    [
+      'an unknown account',
+      { account: 'NOPE', username: DEMO_USERNAME, password: DEMO_PASSWORD },
+      { account: REFUSAL.unknownAccount },
+      'credentials',
+    ],
+    [
+      'an unknown user',
+      { account: DEMO_ACCOUNT, username: 'zed', password: DEMO_PASSWORD },
+      { username: REFUSAL.unknownUsername },
+      'credentials',
+    ],
     [
       'a wrong password',
       { account: DEMO_ACCOUNT, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD + 'x' },
       { password: REFUSAL.wrongPassword },
+      'credentials',
     ],
     [
       'the password in another case',
       { account: DEMO_ACCOUNT, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD.toUpperCase() },
       { password: REFUSAL.wrongPassword },
+      'credentials',
     ],
-  ])('refuses %s with field messages', async (_case, params, messages) => {
+  ])('refuses %s with field messages', async (_case, params, messages, kind?: string) => {
     const answer = await callApp(server, SIGN_IN, params);
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ success: 0, error_message: messages });
+    expect(answer.body).toEqual(refusal(messages, kind));
   });
 });
 
@@ -123,12 +140,12 @@ describe('ticket lookup', () => {
   });
 
   it.each([
-    ['an empty reference', '', REFUSAL.enterTicketRef],
-    ['an unknown reference', 'JAZZ-9999', REFUSAL.ticketNotFound],
-    ["another account's ticket", OTHER_ACCOUNT_TICKET, REFUSAL.ticketOfOtherAccount],
-  ])('refuses %s under redeem_ref', async (_case, code, message) => {
+    ['an empty reference', '', REFUSAL.enterTicketRef, 'not_found'],
+    ['an unknown reference', 'JAZZ-9999', REFUSAL.ticketNotFound, 'not_found'],
+    ["another account's ticket", OTHER_ACCOUNT_TICKET, REFUSAL.ticketOfOtherAccount, 'other_account'],
+  ])('refuses %s under redeem_ref', async (_case, code, message, kind) => {
     const answer = await callApp(server, LOOKUP, { ...anna, code });
-    expect(answer.body).toEqual({ success: 0, error_message: { redeem_ref: message } });
+    expect(answer.body).toEqual(refusal({ redeem_ref: message }, kind));
   });
 
   it.each([
@@ -140,7 +157,7 @@ describe('ticket lookup', () => {
   ])('asks to sign in again for %s, whatever the reference', async (_case, credentials) => {
     for (const code of ['JAZZ-0001', 'JAZZ-9999', '']) {
       const answer = await callApp(server, LOOKUP, { ...credentials(), code });
-      expect(answer.body).toEqual({ success: 0, error_message: { message: REFUSAL.signInAgain } });
+      expect(answer.body).toEqual(refusal({ message: REFUSAL.signInAgain }, 'credentials'));
     }
   });
 });
@@ -153,19 +170,21 @@ describe('check-in', () => {
 
     const used = 'Already checked in on 2026-03-03 at 19:30:05 by Marc Duval.';
     const again = await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0003' });
-    expect(again.body).toEqual({ success: 0, error_message: { message: used } });
+    expect(again.body).toEqual(refusal({ message: used }, 'used'));
     const lookup = await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0003' });
-    expect(lookup.body).toEqual({ success: 0, error_message: { redeem_ref: used } });
+    expect(lookup.body).toEqual(refusal({ redeem_ref: used }, 'used'));
   });
 
   it.each([
-    ['an empty reference', { code: '' }, REFUSAL.enterTicketRef],
-    ['an unknown reference', { code: 'NOPE-1' }, REFUSAL.ticketNotFound],
-    ["another account's ticket", { code: OTHER_ACCOUNT_TICKET }, REFUSAL.ticketOfOtherAccount],
-    ['a wrong password', { code: 'JAZZ-0004', password: 'nope' }, REFUSAL.signInAgain],
-  ])('refuses %s under message only', async (_case, params, message) => {
+    ['an empty reference', { code: '' }, REFUSAL.enterTicketRef, 'not_found'],
+    ['an unknown reference', { code: 'NOPE-1' }, REFUSAL.ticketNotFound, 'not_found'],
+    ["another account's ticket", { code: OTHER_ACCOUNT_TICKET }, REFUSAL.ticketOfOtherAccount, 'other_account'],
+    ['a wrong password', { code: 'JAZZ-0004', password: 'nope' }, REFUSAL.signInAgain, 'credentials'],
+    ['a malformed attempt id', { code: 'JAZZ-0004', attempt_id: 'not an id' }, REFUSAL.attemptIdInvalid, 'attempt_id'],
+    ['an attempt id too long', { code: 'JAZZ-0004', attempt_id: 'a'.repeat(65) }, REFUSAL.attemptIdInvalid, 'attempt_id'],
+  ])('refuses %s under message only', async (_case, params, message, kind) => {
     const answer = await callApp(server, CHECK_IN, { ...anna, ...params });
-    expect(answer.body).toEqual({ success: 0, error_message: { message } });
+    expect(answer.body).toEqual(refusal({ message }, kind));
     expect(server.control.isCheckedIn('JAZZ-0004')).toBe(false);
   });
 

@@ -100,7 +100,9 @@ describe('bad input to the app requests', () => {
     ],
   ])('refuses %s with status 200', async (_case, url, messages) => {
     const body = await expectCleanJson(await fetch(url()), 200);
-    expect(body).toEqual({ success: 0, error_message: messages });
+    // the refusal's kind is the interface tests' concern
+    const { error_code: _kind, ...refusal } = body as Record<string, unknown>;
+    expect(refusal).toEqual({ success: 0, error_message: messages });
   });
 
   it('takes the first of repeated parameters and answers without the query head', async () => {

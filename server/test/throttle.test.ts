@@ -23,7 +23,7 @@ describe('failed sign-ins', () => {
     for (let attempt = 0; attempt < 3; attempt++) {
       expect((await signInAs('guess-' + attempt)).body.error_message).toEqual({ password: REFUSAL.wrongPassword });
     }
-    const locked = { success: 0, error_message: { message: REFUSAL.tooManyAttempts } };
+    const locked = { success: 0, error_message: { message: REFUSAL.tooManyAttempts }, error_code: 'throttled' };
     expect((await signInAs(DEMO_PASSWORD)).body).toEqual(locked);
     // a terminal already signed in is refused too, though its check is cached
     expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0001' })).body).toEqual(locked);
