@@ -106,7 +106,7 @@ test.describe('a card from an unusual answer', () => {
     expect(new URL((await checkIn).url()).searchParams.get('code')).toBe(TYPED_TICKET.ref);
   });
 
-  test('an empty reference that the server accepts makes PROCEED send an empty code', async ({ page, server }) => {
+  test('an empty reference that the server accepts makes PROCEED send an empty code, then the attempt id', async ({ page, server }) => {
     await openScanPageTyping(page, server);
     await answerLookupWith(page, { success: 1, list: { cus_firstName: 'Walk-in' } });
     await scanPage(page).getByRole('button', { name: 'PROCEED' }).click();
@@ -121,8 +121,9 @@ test.describe('a card from an unusual answer', () => {
       'username',
       'password',
       'code',
+      'attempt_id',
     ]);
-    expect(raw).toMatch(/&code=$/);
+    expect(raw).toMatch(/&code=&attempt_id=[A-Za-z0-9_-]{22}$/);
   });
 });
 

@@ -11,6 +11,8 @@ export const StoreKey = {
   languages: 'languages',
   langUsing: 'langUsing',
   optionApp: 'optionApp',
+  /** The door settings of the side menu: one field per setting. */
+  doorSettings: 'doorSettings',
 } as const;
 
 /** The credential-store entry holding the sign-in's password. */

@@ -198,6 +198,24 @@ describe('submitDataByGet', () => {
     await settle();
     expect(log).toEqual(['finish', 'alert alertError: Please check your internet connection(0)']);
   });
+
+  it.each<[string, HttpAnswer | undefined, string]>([
+    ['a success', json({ success: 1 }), 'answer {"success":1}'],
+    ['a refusal', json({ success: 0, error_code: 'used' }), 'answer {"success":0,"error_code":"used"}'],
+    ['a 500', json({ success: 1 }, 500), 'failed 500'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'failed 200'],
+    ['no response', undefined, 'failed 0'],
+  ])('tells funOutcome of %s before anything else, and a fault in it changes nothing', async (_case, answer, told) => {
+    const { handlers, log } = recordingHandlers(['alertCtrl', 'funSuccess', 'funFinish']);
+    handlers.funOutcome = (outcome) => {
+      log.unshift('answer' in outcome ? `answer ${JSON.stringify(outcome.answer)}` : `failed ${outcome.failedStatus}`);
+      throw new Error('feedback fault');
+    };
+    await answerGet(answer, handlers);
+    const { handlers: plain, log: plainLog } = recordingHandlers(['alertCtrl', 'funSuccess', 'funFinish']);
+    await answerGet(answer, plain);
+    expect(log).toEqual([told, ...plainLog]);
+  });
 });
 
 describe('submitDataByPost', () => {

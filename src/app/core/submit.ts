@@ -5,6 +5,9 @@ import type { HttpAnswer, HttpPort } from './http-port';
 import { countsAsSuccess } from './success-value';
 import { translate } from './translate';
 
+/** How an exchange ended: with an answer read from a 2xx response, or failed (status 0: no response). */
+export type ExchangeOutcome<Answer extends ResponseEnvelope = ResponseEnvelope> = { answer: Answer } | { failedStatus: number };
+
 /** How a caller takes part in one exchange; every member is optional. */
 export interface SubmitHandlers<Answer extends ResponseEnvelope = ResponseEnvelope> {
   /** Without it no alert of any kind is shown. */
@@ -17,6 +20,8 @@ export interface SubmitHandlers<Answer extends ResponseEnvelope = ResponseEnvelo
   funError?: (answer: Answer) => void;
   /** Called once: last after an answer, first on a failure. */
   funFinish?: () => void;
+  /** Told how the exchange ended before anything else is done with it; a fault in it changes nothing. */
+  funOutcome?: (outcome: ExchangeOutcome<Answer>) => void;
 }
 
 const GET_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -51,9 +56,11 @@ function exchange<Answer extends ResponseEnvelope>(send: () => Promise<HttpAnswe
     (response) => {
       const answer = readAnswer(response);
       if (answer === undefined) {
+        tell(handlers, { failedStatus: response.status });
         fail(handlers, response.status);
         return;
       }
+      tell(handlers, { answer: answer as Answer });
       try {
         dispatch(answer as Answer, handlers);
       } catch {
@@ -63,8 +70,19 @@ function exchange<Answer extends ResponseEnvelope>(send: () => Promise<HttpAnswe
       }
       handlers.funFinish?.();
     },
-    () => fail(handlers, 0),
+    () => {
+      tell(handlers, { failedStatus: 0 });
+      fail(handlers, 0);
+    },
   );
+}
+
+function tell<Answer extends ResponseEnvelope>(handlers: SubmitHandlers<Answer>, outcome: ExchangeOutcome<Answer>): void {
+  try {
+    handlers.funOutcome?.(outcome);
+  } catch {
+    // feedback about the exchange must not change how it is handled
+  }
 }
 
 /** The answer of a 2xx response whose body is JSON other than null; else nothing. */
@@ -132,7 +150,7 @@ function fail(handlers: SubmitHandlers<never>, status: number): void {
 }
 
 /** A server message as text: texts and numbers as written, a list as its items joined by blanks. */
-function messageText(value: unknown): string {
+export function messageText(value: unknown): string {
   if (typeof value === 'string') {
     return value;
   }

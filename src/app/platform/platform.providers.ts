@@ -9,6 +9,7 @@ import { IndexedDbKeyValueStore } from './indexeddb-key-value-store';
 import { InlineSplashScreen } from './inline-splash-screen';
 import { IonicBackButtonSource } from './ionic-back-button-source';
 import { MemoryCredentialStore } from './memory-credential-store';
+import { NavigatorVibration } from './navigator-vibration';
 import {
   BACK_BUTTON,
   CREDENTIAL_STORE,
@@ -18,11 +19,14 @@ import {
   LINK_OPENER,
   READINESS,
   SHARE_SHEET,
+  SOUND,
   SPLASH_SCREEN,
   STATUS_BAR,
+  VIBRATION,
 } from './ports';
 import { ThemeColorStatusBar } from './theme-color-status-bar';
 import { UserAgentIdentification } from './user-agent-identification';
+import { WebAudioSound } from './web-audio-sound';
 import { WebCryptoCredentialStore } from './webcrypto-credential-store';
 import { WebReadiness } from './web-readiness';
 import { WebShareSheet } from './web-share-sheet';
@@ -61,6 +65,14 @@ export function providePlatform(): Provider[] {
     },
     { provide: SHARE_SHEET, useFactory: () => new WebShareSheet(browserWindow().navigator) },
     { provide: LINK_OPENER, useFactory: () => new WindowLinkOpener(browserWindow()) },
+    {
+      provide: SOUND,
+      useFactory: () => {
+        const window = browserWindow() as Window & typeof globalThis & { webkitAudioContext?: typeof AudioContext };
+        return new WebAudioSound(window.AudioContext ?? window.webkitAudioContext);
+      },
+    },
+    { provide: VIBRATION, useFactory: () => new NavigatorVibration(browserWindow().navigator) },
     provideBarcodeScanner(),
   ];
 }

@@ -56,6 +56,25 @@ export interface BarcodeScannerPort {
   scan(options: ScanOptions): Promise<string>;
 }
 
+/** One tone of a short signal; tones play one after another. */
+export interface Tone {
+  frequencyHz: number;
+  durationMs: number;
+  /** Silence after the tone. */
+  pauseMs?: number;
+  wave: 'sine' | 'square' | 'triangle';
+}
+
+/** Short signals made in code; silent where the device cannot play them. */
+export interface SoundPort {
+  play(tones: readonly Tone[]): void;
+}
+
+/** Vibration pattern: on, off, on, ... in ms; ignored where the device has no vibration. */
+export interface VibrationPort {
+  vibrate(pattern: readonly number[]): void;
+}
+
 export const READINESS = new InjectionToken<ReadinessPort>('READINESS');
 export const IDENTIFICATION = new InjectionToken<IdentificationPort>('IDENTIFICATION');
 export const BACK_BUTTON = new InjectionToken<BackButtonPort>('BACK_BUTTON');
@@ -67,3 +86,5 @@ export const HTTP_CLIENT = new InjectionToken<HttpPort>('HTTP_CLIENT');
 export const SHARE_SHEET = new InjectionToken<ShareSheetPort>('SHARE_SHEET');
 export const LINK_OPENER = new InjectionToken<LinkOpenerPort>('LINK_OPENER');
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScannerPort>('BARCODE_SCANNER');
+export const SOUND = new InjectionToken<SoundPort>('SOUND');
+export const VIBRATION = new InjectionToken<VibrationPort>('VIBRATION');

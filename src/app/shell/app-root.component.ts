@@ -39,6 +39,8 @@ import {
 } from '../platform/ports';
 import { AppEvents } from './app-events';
 import { AppInformation } from './app-information';
+import { DoorResultLayer } from './door/door-result-layer.component';
+import { DoorSettingsMenu } from './door/door-settings-menu.component';
 import { LanguageButtons, computeLanguageButtons } from './language-buttons';
 import { Languages } from './languages';
 import { Navigator } from './navigator';
@@ -53,7 +55,21 @@ const BACK_RULE_PRIORITY = 0;
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonNav, TranslateFilter],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonNav,
+    TranslateFilter,
+    DoorResultLayer,
+    DoorSettingsMenu,
+  ],
   templateUrl: './app-root.component.html',
   styleUrl: './app-root.component.scss',
 })

@@ -19,6 +19,7 @@ import { submitDataByGet } from '../../core/submit';
 import { TranslateFilter } from '../../core/translate.pipe';
 import { BARCODE_SCANNER, BarcodeScannerPort, HTTP_CLIENT, ScanOptions } from '../../platform/ports';
 import { AppEvents } from '../../shell/app-events';
+import { DoorResults } from '../../shell/door/door-results';
 import { Navigator } from '../../shell/navigator';
 
 const LOOKUP_PATH = 'Merchant/Get/checkInTicketsAttendee';
@@ -63,6 +64,7 @@ export class CheckTicketsPage implements OnDestroy {
     private readonly loadingCtrl: LoadingController,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
+    private readonly doorResults: DoorResults,
     events: AppEvents,
   ) {
     events.publish('app:enableMenu', false);
@@ -130,6 +132,7 @@ export class CheckTicketsPage implements OnDestroy {
     submitDataByGet<TicketLookupAnswer>(this.http, address, {
       alertCtrl: this.alertCtrl,
       erList,
+      funOutcome: this.doorResults.outcomeHandler('lookup'),
       funFinish: () => {
         overlay.dismiss();
         this.isLookupRunning = false;

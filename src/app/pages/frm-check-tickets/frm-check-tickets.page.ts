@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { alert } from '../../core/alert';
 import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
+import { newAttemptId } from '../../core/door/attempt-id';
 import type { TicketLookupAnswer, TicketRecord } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
 import { loading } from '../../core/loading';
@@ -14,6 +15,7 @@ import { submitDataByGet } from '../../core/submit';
 import { TranslateFilter } from '../../core/translate.pipe';
 import { HTTP_CLIENT } from '../../platform/ports';
 import { AppEvents } from '../../shell/app-events';
+import { DoorResults } from '../../shell/door/door-results';
 import { Navigator } from '../../shell/navigator';
 import { decomposeDate } from './ticket-dates';
 
@@ -51,6 +53,8 @@ export class FrmCheckTicketsPage implements OnInit {
 
   /** A second tap before the overlay is up must not send a second check-in. */
   private isCheckInRunning = false;
+  /** Sent with every check-in of this card: a repeat after a lost answer is told it went through. */
+  private readonly attemptId = newAttemptId();
 
   constructor(
     private readonly globals: AppGlobals,
@@ -58,6 +62,7 @@ export class FrmCheckTicketsPage implements OnInit {
     private readonly alertCtrl: AlertController,
     private readonly loadingCtrl: LoadingController,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
+    private readonly doorResults: DoorResults,
     events: AppEvents,
   ) {
     events.publish('app:enableMenu', false);
@@ -86,12 +91,18 @@ export class FrmCheckTicketsPage implements OnInit {
     this.isCheckInRunning = true;
     const erList: Record<string, string> = {};
     this.erList = erList;
-    const address = this.globals.urlAccount(this.globals.urlApiPost(CHECK_IN_PATH)) + '&code=' + encodeQueryValue(this.valRef);
+    const address =
+      this.globals.urlAccount(this.globals.urlApiPost(CHECK_IN_PATH)) +
+      '&code=' +
+      encodeQueryValue(this.valRef) +
+      '&attempt_id=' +
+      encodeQueryValue(this.attemptId);
     const overlay = loading(this.loadingCtrl);
     void overlay.show().then(() =>
       submitDataByGet(this.http, address, {
         alertCtrl: this.alertCtrl,
         erList,
+        funOutcome: this.doorResults.outcomeHandler('check-in'),
         funFinish: () => {
           overlay.dismiss();
           this.isCheckInRunning = false;
