@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './database.js';
+import { IMPORT_BUSY_TIMEOUT_MS, openDatabase, type OpenOptions } from './database.js';
+import { NOT_PENDING } from './pending-imports.js';
 import { createEvent } from './events.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from './demo-data.js';
 import { readPassword } from './read-password.js';
@@ -48,7 +49,7 @@ async function serve(args: string[]): Promise<number> {
   const addresses = values.host === '0.0.0.0' ? lanAddresses().map((ip) => server.url.replace('localhost', ip)) : [];
   console.log(`Event server on ${[server.url, ...addresses].join(' and ')} (database ${values.db})`);
   console.log(staticDir ? `Terminal: ${server.url}` : `No terminal build served (build it with npm run build, or pass --static DIR)`);
-  if (values.seed === 'demo') {
+  if (server.demo) {
     console.log(`Printable demo tickets: ${server.url}demo/tickets`);
     console.log(
       `Demo sign-in, demo data only: account ${DEMO_ACCOUNT}, username ${DEMO_USERNAME} (or ${DEMO_SECOND_USERNAME}), password ${DEMO_PASSWORD}`,
@@ -70,8 +71,12 @@ async function serve(args: string[]): Promise<number> {
   return 0;
 }
 
-async function withDatabase<T>(path: string, work: (db: ReturnType<typeof openDatabase>) => T | Promise<T>): Promise<T> {
-  const db = openDatabase(path);
+async function withDatabase<T>(
+  path: string,
+  work: (db: ReturnType<typeof openDatabase>) => T | Promise<T>,
+  options?: OpenOptions,
+): Promise<T> {
+  const db = openDatabase(path, options);
   try {
     return await work(db);
   } finally {
@@ -127,7 +132,7 @@ function listEventsCommand(args: string[]): Promise<number> {
   return withDatabase(values.db, (db) => {
     const rows = db
       .prepare(
-        `SELECT e.id, a.code AS account, e.name, e.starts_at, (SELECT COUNT(*) FROM tickets t WHERE t.event_id = e.id) AS tickets
+        `SELECT e.id, a.code AS account, e.name, e.starts_at, (SELECT COUNT(*) FROM tickets t WHERE t.event_id = e.id AND ${NOT_PENDING}) AS tickets
            FROM events e JOIN accounts a ON a.id = e.account_id ORDER BY e.id`,
       )
       .all() as Array<{ id: number; account: string; name: string; starts_at: string; tickets: number }>;
@@ -147,18 +152,26 @@ function importTicketsCommand(args: string[]): Promise<number> {
   const eventId = Number(values.event);
   if (!file || positionals.length > 1) throw new UsageError('import-tickets takes one CSV file');
   if (!Number.isInteger(eventId) || eventId <= 0) throw new UsageError('--event ID is needed (a number)');
-  const csv = readFileSync(file, 'utf8');
-  return withDatabase(values.db, (db) => {
-    try {
-      const count = importTickets(db, csv, eventId);
-      console.log(`Imported ${count} tickets into event ${eventId}.`);
-      return 0;
-    } catch (error) {
-      if (!(error instanceof TicketImportError)) throw error;
-      console.error(`${file}: ${error.message}. Nothing was imported.`);
-      return 1;
-    }
-  });
+  const bytes = readFileSync(file);
+  const started = performance.now();
+  return withDatabase(
+    values.db,
+    async (db) => {
+      try {
+        const { count, longestHoldMs } = await importTickets(db, bytes, eventId);
+        const seconds = ((performance.now() - started) / 1000).toFixed(1);
+        console.log(
+          `Imported ${count} tickets into event ${eventId} in ${seconds} s (check-ins waited at most ${Math.ceil(longestHoldMs)} ms for it).`,
+        );
+        return 0;
+      } catch (error) {
+        if (!(error instanceof TicketImportError)) throw error;
+        console.error(`${file}: ${error.message}. Nothing was imported.`);
+        return 1;
+      }
+    },
+    { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS },
+  );
 }
 
 async function addStaffCommand(args: string[]): Promise<number> {

@@ -2,8 +2,9 @@ import type { Database } from 'better-sqlite3';
 import { writeAppSetting } from './app-settings.js';
 import { replaceDictionary, replaceLanguages, type LanguageChoice } from './languages.js';
 import { isCurrency, parsePrice } from './money.js';
-import { DEMO_ACCOUNT, DEMO_USERNAME } from './demo-data.js';
-import { findStaff } from './staff.js';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_USERNAME } from './demo-data.js';
+import { verifyPassword } from './passwords.js';
+import { findAccountByCode, findStaff } from './staff.js';
 import type { FailureThrottle } from './throttle.js';
 import { checkIn, findTicket, insertTicket } from './tickets.js';
 
@@ -87,4 +88,15 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
     resetCheckIns: () => void db.prepare('DELETE FROM check_ins').run(),
     clearThrottle: () => throttle.clear(),
   };
+}
+
+/**
+ * Whether the database still holds the demo data: the demo staff member signs in with the
+ * demo password. Only then are the demo sign-in printed and the ticket sheet served; a real
+ * database, or a demo one whose password was changed, shows neither.
+ */
+export async function holdsDemoData(db: Database): Promise<boolean> {
+  const account = findAccountByCode(db, DEMO_ACCOUNT);
+  const staff = account && findStaff(db, account.id, DEMO_USERNAME);
+  return staff !== undefined && (await verifyPassword(DEMO_PASSWORD, staff.password_hash));
 }

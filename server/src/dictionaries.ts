@@ -91,6 +91,10 @@ const REFUSAL_TEXTS: Record<keyof typeof REFUSAL, Translated> = {
   unknownLanguage: { fr: "Cette langue n'est pas disponible.", de: 'Diese Sprache ist nicht verfügbar.' },
   attemptIdInvalid: { fr: "Cet identifiant d'enregistrement n'est pas valide.", de: 'Diese Check-in-Kennung ist ungültig.' },
   attemptOfOtherTicket: { fr: 'Cet enregistrement appartient à un autre billet.', de: 'Dieser Check-in gehört zu einem anderen Ticket.' },
+  serverBusy: {
+    fr: 'Le serveur est occupé. Veuillez réessayer dans un instant.',
+    de: 'Der Server ist ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
+  },
 };
 
 export type TranslatedLanguage = keyof Translated;

@@ -2,8 +2,23 @@ import type { Database } from 'better-sqlite3';
 import { languageDate } from './dates.js';
 import { builtInDictionary, builtInEntries } from './dictionaries.js';
 import { DEFAULT_APP_SETTINGS } from './app-settings.js';
+import { REFUSAL } from './refusal-texts.js';
 
 type Migration = (db: Database) => void;
+
+/**
+ * Adds the built-in French and German words of texts newer than a database's dictionaries,
+ * where those languages are still offered; a new stamp makes terminals fetch them.
+ */
+function addBuiltInTexts(db: Database, texts: readonly string[]): void {
+  const entry = db.prepare('INSERT OR IGNORE INTO dictionary_entries (language_id, key, value) VALUES (?, ?, ?)');
+  for (const language of ['fr', 'de'] as const) {
+    const row = db.prepare('SELECT id FROM languages WHERE code = ?').get(language.toUpperCase()) as { id: number } | undefined;
+    if (!row) continue;
+    const added = builtInEntries(language, texts).reduce((count, [key, value]) => count + entry.run(row.id, key, value).changes, 0);
+    if (added > 0) db.prepare('UPDATE languages SET date = ? WHERE id = ?').run(languageDate(new Date()), row.id);
+  }
+}
 
 /** Applied in order, each once; `user_version` counts those done. Never edit a released step. */
 const MIGRATIONS: Migration[] = [
@@ -94,18 +109,23 @@ const MIGRATIONS: Migration[] = [
       ALTER TABLE check_ins ADD COLUMN attempt_id TEXT;
       CREATE UNIQUE INDEX check_ins_by_attempt ON check_ins (attempt_id);
     `);
-    // their words, for French and German where still offered; a new stamp makes terminals fetch them
-    const texts = [
+    addBuiltInTexts(db, [
       ...['VALID', 'ALREADY USED', 'NOT VALID HERE', 'NOT FOUND', 'NO CONNECTION', 'SIGN IN AGAIN', 'TRY LATER', 'REFUSED', 'Sound'],
       ...['This check-in attempt id is not valid.', 'This check-in attempt belongs to another ticket.'],
-    ];
-    const entry = db.prepare('INSERT OR IGNORE INTO dictionary_entries (language_id, key, value) VALUES (?, ?, ?)');
-    for (const language of ['fr', 'de'] as const) {
-      const row = db.prepare('SELECT id FROM languages WHERE code = ?').get(language.toUpperCase()) as { id: number } | undefined;
-      if (!row) continue;
-      const added = builtInEntries(language, texts).reduce((count, [key, value]) => count + entry.run(row.id, key, value).changes, 0);
-      if (added > 0) db.prepare('UPDATE languages SET date = ? WHERE id = ?').run(languageDate(new Date()), row.id);
-    }
+    ]);
+  },
+  (db) => {
+    // an import's tickets stay out of sight until it is whole (pending-imports.ts)
+    db.exec(`
+      CREATE TABLE pending_imports (
+        id INTEGER PRIMARY KEY,
+        event_id INTEGER NOT NULL REFERENCES events(id),
+        after_ticket_id INTEGER NOT NULL,
+        alive_at INTEGER NOT NULL
+      );
+      ALTER TABLE tickets ADD COLUMN import_id INTEGER;
+    `);
+    addBuiltInTexts(db, [REFUSAL.serverBusy]);
   },
 ];
 

@@ -17,6 +17,7 @@ export const REFUSAL = {
   unknownLanguage: 'This language is not available.',
   attemptIdInvalid: 'This check-in attempt id is not valid.',
   attemptOfOtherTicket: 'This check-in attempt belongs to another ticket.',
+  serverBusy: 'The server is busy. Please try again in a moment.',
 } as const;
 
 /** Bodies of answers outside 200-299: the terminal shows its connection alert for those. */

@@ -1,17 +1,20 @@
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import { APP_API, type ApiContext, type Query } from './app-api.js';
 import { CredentialChecker } from './credentials.js';
-import { openDatabase } from './database.js';
+import { BUSY_WAIT_LIMIT_MS, retryWhileBusy } from './busy-retry.js';
+import { isBusyError, openDatabase } from './database.js';
 import { ACCOUNT_CODES_ON_SHEET, seedDemoData } from './demo-data.js';
-import { createDemoControl, type DemoControl } from './demo-control.js';
+import { createDemoControl, holdsDemoData, type DemoControl } from './demo-control.js';
 import { refused } from './envelope.js';
-import { HTTP_ERROR } from './refusal-texts.js';
+import { HTTP_ERROR, REFUSAL } from './refusal-texts.js';
 import { COMMON_HEADERS, CORS_PREFLIGHT_HEADERS } from './security-headers.js';
 import { staffPicture } from './staff.js';
+import { chooseEncoding } from './content-encoding.js';
+import { precompressFiles, type Encoding } from './precompressed-files.js';
 import { findStaticFile } from './static-files.js';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleSettings } from './throttle.js';
 import { renderTicketSheet } from './ticket-sheet.js';
@@ -25,7 +28,7 @@ export interface ServerOptions {
   dbPath: string;
   /** The built terminal, served at / (index.html for / only). */
   staticDir?: string;
-  /** 'demo' fills a database without accounts with the demo data and serves the ticket sheet. */
+  /** 'demo' fills a database without accounts with the demo data and serves the ticket sheet while it holds them. */
   seed?: 'demo' | 'none';
   /** Serve over TLS with a self-signed certificate kept beside the database. */
   https?: boolean;
@@ -40,6 +43,8 @@ export interface RunningServer {
   /** With a trailing slash, e.g. http://127.0.0.1:8100/ */
   url: string;
   db: Database;
+  /** The database holds the demo data with the demo password: the start banner may show that sign-in. */
+  demo: boolean;
   control: DemoControl;
   /** Stops taking requests, finishes those in flight, then closes the database. */
   close(): Promise<void>;
@@ -100,15 +105,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath);
   try {
-    if (options.seed === 'demo') await seedDemoData(db);
-    const tls = options.https ? await ensureCertificate(join(dirname(options.dbPath), 'tls')) : undefined;
+    const demo = options.seed === 'demo' && ((await seedDemoData(db)) || (await holdsDemoData(db)));
+    const certificate = options.https ? await ensureCertificate(join(dirname(options.dbPath), 'tls')) : undefined;
+    if (certificate?.renewed) log("made a new TLS certificate for this machine's addresses: each phone accepts it once");
+    const tls = certificate && { key: certificate.key, cert: certificate.cert };
     const throttle = new FailureThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, now);
     const credentials = new CredentialChecker(db, throttle, now);
     const control = createDemoControl(db, throttle, now);
 
     const app = Fastify({
       logger: false,
-      ...(tls ? { https: tls } : {}),
+      // Node answers a request without Host with a bare 400 of its own: the hook below answers it
+      http: { requireHostHeader: false },
+      ...(tls ? { https: { ...tls, requireHostHeader: false } } : {}),
       routerOptions: { querystringParser: parseQuery },
       clientErrorHandler: answerClientError(log),
       // paths the router cannot read (broken percent-encoding, an overlong name): no hooks run
@@ -119,6 +128,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     });
 
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.headers.host === undefined) return jsonError(reply, 400, HTTP_ERROR.badRequest);
+    });
     app.addHook('onSend', (_request, reply, payload, done) => {
       reply.headers(COMMON_HEADERS);
       done(null, payload);
@@ -143,7 +155,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     for (const [path, handler] of Object.entries(APP_API)) {
       app.get(API_PREFIX + path, async (request, reply) => {
         const context: ApiContext = { db, credentials, now, origin: requestOrigin(request) };
-        const answer = await handler(context, request.query as Query);
+        let answer: Record<string, unknown>;
+        try {
+          answer = await retryWhileBusy(() => handler(context, request.query as Query));
+        } catch (error) {
+          if (!isBusyError(error)) throw error;
+          // an import holds the database: a refusal the terminal shows, never a 500
+          log(`${request.method} ${path}: the database stayed locked for ${BUSY_WAIT_LIMIT_MS} ms`);
+          answer = refused({ message: REFUSAL.serverBusy });
+        }
         return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);
       });
     }
@@ -155,7 +175,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return reply.header('cache-control', 'no-cache').type('image/png').send(picture);
     });
 
-    if (options.seed === 'demo') {
+    if (demo) {
       app.get('/demo/tickets', async (_request, reply) =>
         reply
           .header('cache-control', 'no-store')
@@ -166,11 +186,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const staticDir = options.staticDir;
     if (staticDir) {
+      const compressed = await precompressFiles(resolve(staticDir));
       app.get('/*', async (request, reply) => {
         const file = await findStaticFile(staticDir, pathOf(request.url));
         if (!file) return jsonError(reply, 404, HTTP_ERROR.notFound);
-        reply.header('cache-control', file.cacheControl).header('etag', file.etag).type(file.contentType);
-        if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+        const stored = compressed.get(file.path);
+        // a file changed since the start is sent as it now is
+        const forms = stored?.size === file.stats.size && stored.mtimeMs === file.stats.mtimeMs ? stored.forms : {};
+        const encoding = chooseEncoding(request.headers['accept-encoding'], new Set(Object.keys(forms) as Encoding[]));
+        const etag = encoding ? file.etag.replace(/"$/, `-${encoding}"`) : file.etag;
+        reply.header('cache-control', file.cacheControl).header('etag', etag).type(file.contentType);
+        if (Object.keys(forms).length > 0) reply.header('vary', 'Accept-Encoding');
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        if (encoding) {
+          const body = forms[encoding]!;
+          return reply.header('content-encoding', encoding).header('content-length', body.length).send(body);
+        }
         return reply.header('content-length', file.stats.size).send(createReadStream(file.path));
       });
     }
@@ -179,7 +210,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const isKnownPath = async (path: string) =>
       (path.startsWith(API_PREFIX) && Object.hasOwn(APP_API, path.slice(API_PREFIX.length))) ||
-      (options.seed === 'demo' && path === '/demo/tickets') ||
+      (demo && path === '/demo/tickets') ||
       /^\/staff\/[^/]+$/.test(path) ||
       (staticDir !== undefined && (await findStaticFile(staticDir, path)) !== undefined);
 
@@ -204,6 +235,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return {
       url: `${originOf(scheme, urlHost, port)}/`,
       db,
+      demo,
       control,
       close: () =>
         (closing ??= (async () => {

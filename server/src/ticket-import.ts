@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { CsvEncodingError, csvText } from './csv-text.js';
 import { eventExists } from './events.js';
 import { isCurrency, parsePrice } from './money.js';
+import { beginPendingImport, discardAbandonedImports, discardPendingImport, finishPendingImport, markAlive } from './pending-imports.js';
 import { insertTicket, refProblem, refTaken, type NewTicket } from './tickets.js';
 
 const REQUIRED_COLUMNS = ['ref', 'first_name', 'last_name', 'ticket_type', 'price'] as const;
@@ -47,20 +50,42 @@ function columnsOf(header: string[]): Map<Column, number> {
   return columns;
 }
 
-/**
- * Imports every ticket of a CSV file into an event, or none: the first bad line stops the
- * import and is named. Columns: ref, first_name, last_name, ticket_type, price (e.g. 25.00),
- * and optionally currency (EUR when absent), order_ref, attendee_ref.
- */
-export function importTickets(db: Database, csv: string, eventId: number): number {
-  if (!eventExists(db, eventId)) throw new TicketImportError(`there is no event ${eventId}`);
+export interface ImportOptions {
+  /** The longest the import holds the write lock at a time; check-ins wait at most about this. */
+  holdMs?: number;
+  /** The rest between two transactions, in which other writers take the lock. */
+  pauseMs?: number;
+  /** The most rows of one transaction. */
+  maxBatchRows?: number;
+  /** Runs after each transaction of tickets, with the count written so far. */
+  afterBatch?: (written: number) => void | Promise<void>;
+  now?: () => number;
+}
+
+export interface ImportResult {
+  count: number;
+  /** The longest that one transaction of the import held the write lock, in ms. */
+  longestHoldMs: number;
+}
+
+const DEFAULTS: Required<Omit<ImportOptions, 'afterBatch'>> = { holdMs: 20, pauseMs: 10, maxBatchRows: 5000, now: Date.now };
+
+/** Every ticket of the file, checked; the first bad line stops it and is named. */
+function readTickets(db: Database, file: Uint8Array | string, eventId: number): Array<{ ticket: NewTicket; line: number }> {
+  let csv: string;
+  try {
+    csv = typeof file === 'string' ? file : csvText(file);
+  } catch (error) {
+    if (error instanceof CsvEncodingError) throw new TicketImportError(error.message, error.line);
+    throw error;
+  }
   const [header, ...rows] = parseRows(csv);
   if (!header) throw new TicketImportError('the file is empty', 1);
   const columns = columnsOf(header.record);
   if (rows.length === 0) throw new TicketImportError('the file holds no tickets', header.info.lines);
 
   const seen = new Set<string>();
-  const tickets: NewTicket[] = rows.map(({ record, info }) => {
+  return rows.map(({ record, info }) => {
     const fail = (problem: string) => new TicketImportError(problem, info.lines);
     if (record.length !== header.record.length) throw fail(`${record.length} fields where the header has ${header.record.length}`);
     const value = (column: Column) => {
@@ -81,7 +106,7 @@ export function importTickets(db: Database, csv: string, eventId: number): numbe
     if (!isCurrency(currency)) throw fail(`currency "${value('currency')}" is not a currency code`);
     const priceMinor = parsePrice(value('price'), currency);
     if (priceMinor === undefined) throw fail(`price "${value('price')}" is not an amount in ${currency}`);
-    return {
+    const ticket = {
       eventId,
       ref,
       firstName: value('first_name'),
@@ -92,10 +117,60 @@ export function importTickets(db: Database, csv: string, eventId: number): numbe
       orderRef: value('order_ref'),
       attendeeRef: value('attendee_ref'),
     };
+    return { ticket, line: info.lines };
   });
+}
 
-  db.transaction(() => {
-    for (const ticket of tickets) insertTicket(db, ticket);
-  })();
-  return tickets.length;
+/**
+ * Imports every ticket of a CSV file (UTF-8) into an event, or none: the first bad line stops
+ * the import and is named. Columns: ref, first_name, last_name, ticket_type, price (e.g.
+ * 25.00), and optionally currency (EUR when absent), order_ref, attendee_ref.
+ *
+ * The server may be checking tickets in on the same database meanwhile: the tickets go in
+ * by short transactions with rests between them, hidden until the last is in (see
+ * pending-imports.ts), so no check-in waits long for the write lock.
+ */
+export async function importTickets(
+  db: Database,
+  file: Uint8Array | string,
+  eventId: number,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  const { holdMs, pauseMs, maxBatchRows, now } = { ...DEFAULTS, ...options };
+  const pause = () => sleep(pauseMs);
+  await discardAbandonedImports(db, now(), pause);
+  if (!eventExists(db, eventId)) throw new TicketImportError(`there is no event ${eventId}`);
+  const tickets = readTickets(db, file, eventId);
+
+  const importId = beginPendingImport(db, eventId, now());
+  let written = 0;
+  let longestHoldMs = 0;
+  const writeBatch = db.transaction(() => {
+    const started = performance.now();
+    const end = Math.min(written + maxBatchRows, tickets.length);
+    // the clock is read every few rows: reading it costs more than a row
+    while (written < end && (written % 64 !== 0 || performance.now() - started < holdMs)) {
+      insertTicket(db, { ...tickets[written]!.ticket, importId });
+      written += 1;
+    }
+    markAlive(db, importId, now());
+  });
+  try {
+    while (written < tickets.length) {
+      const started = performance.now();
+      writeBatch.immediate();
+      longestHoldMs = Math.max(longestHoldMs, performance.now() - started);
+      await options.afterBatch?.(written);
+      await pause();
+    }
+    finishPendingImport(db, importId);
+  } catch (error) {
+    await discardPendingImport(db, importId, pause);
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      const { ticket, line } = tickets[written]!;
+      throw new TicketImportError(`reference ${ticket.ref} was taken by another ticket during the import`, line);
+    }
+    throw error;
+  }
+  return { count: tickets.length, longestHoldMs };
 }

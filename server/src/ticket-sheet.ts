@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import QRCode from 'qrcode';
 import { readableInZone } from './dates.js';
 import { formatPrice } from './money.js';
+import { NOT_PENDING } from './pending-imports.js';
 
 interface SheetRow {
   ref: string;
@@ -30,7 +31,7 @@ export async function renderTicketSheet(db: Database, accountCodes: readonly str
               e.venue, e.starts_at, e.time_zone, a.name AS org_name,
               EXISTS (SELECT 1 FROM check_ins c WHERE c.ticket_id = t.id) AS checked_in
          FROM tickets t JOIN events e ON e.id = t.event_id JOIN accounts a ON a.id = e.account_id
-        WHERE a.code IN (${accountCodes.map(() => '?').join(', ')})
+        WHERE a.code IN (${accountCodes.map(() => '?').join(', ')}) AND ${NOT_PENDING}
         ORDER BY a.id, e.id, t.id`,
     )
     .all(...accountCodes) as SheetRow[];

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { prepared } from './prepared.js';
 import { isoInZone, readableInZone } from './dates.js';
 import { formatPrice } from './money.js';
+import { NOT_PENDING } from './pending-imports.js';
 
 export interface TicketRow {
   id: number;
@@ -56,7 +57,7 @@ export function findTicket(db: Database, ref: string): TicketRow | undefined {
          JOIN accounts a ON a.id = e.account_id
          LEFT JOIN check_ins c ON c.ticket_id = t.id
          LEFT JOIN staff s ON s.id = c.staff_id
-        WHERE t.ref = ?`,
+        WHERE t.ref = ? AND ${NOT_PENDING}`,
   ).get(normaliseRef(ref)) as TicketRow | undefined;
 }
 
@@ -122,6 +123,8 @@ export interface NewTicket {
   currency: string;
   orderRef: string;
   attendeeRef: string;
+  /** The running import that writes it: hidden until that import is whole. */
+  importId?: number;
 }
 
 /** Why a reference cannot be used, or undefined when it can. */
@@ -137,8 +140,8 @@ export function insertTicket(db: Database, ticket: NewTicket): number {
   if (problem) throw new Error(problem);
   const result = prepared(
     db,
-    `INSERT INTO tickets (event_id, ref, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO tickets (event_id, ref, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency, import_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     ticket.eventId,
     ticket.ref,
@@ -149,6 +152,7 @@ export function insertTicket(db: Database, ticket: NewTicket): number {
     ticket.ticketType,
     ticket.priceMinor,
     ticket.currency,
+    ticket.importId ?? null,
   );
   return Number(result.lastInsertRowid);
 }

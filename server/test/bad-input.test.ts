@@ -31,6 +31,8 @@ async function expectCleanJson(response: Response, status: number): Promise<any>
   expect(response.status).toBe(status);
   expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
   expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  expect(response.headers.get('x-frame-options')).toBe('DENY');
+  expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   expect(response.headers.get('content-type')).toMatch(/^application\/json/);
   const text = await response.text();
   expect(text).not.toMatch(/\bat .*\.(ts|js):\d+|stack|Error:/);
@@ -158,6 +160,19 @@ describe('bad input to the app requests', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);
     expect(answer.toLowerCase()).toContain(`content-security-policy: ${CONTENT_SECURITY_POLICY.toLowerCase()}`);
     expect(answer).toContain('{"success":0,"error_message":{"message":"Request too large."}}');
+  });
+
+  it.each([
+    ['HTTP/1.1', `GET /App/${SIGN_IN} HTTP/1.1\r\n\r\n`],
+    ['HTTP/1.0', `GET / HTTP/1.0\r\n\r\n`],
+  ])('answers an %s request without Host with a JSON 400 and the security headers', async (_version, bytes) => {
+    const answer = await rawRequest(bytes);
+    expect(answer).toMatch(/^HTTP\/1\.[01] 400 /);
+    const head = answer.toLowerCase();
+    expect(head).toContain(`content-security-policy: ${CONTENT_SECURITY_POLICY.toLowerCase()}`);
+    expect(head).toContain('x-frame-options: deny');
+    expect(head).toContain('referrer-policy: no-referrer');
+    expect(answer).toContain('{"success":0,"error_message":{"message":"Bad request."}}');
   });
 
   it('answers bytes that are no HTTP with 400', async () => {
