@@ -155,21 +155,26 @@ export async function importTickets(
     }
     markAlive(db, importId, now());
   });
+  const writeNextBatch = () => {
+    const started = performance.now();
+    try {
+      writeBatch.immediate();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      const { ticket, line } = tickets[written]!;
+      throw new TicketImportError(`reference ${ticket.ref} was taken by another ticket during the import`, line);
+    }
+    longestHoldMs = Math.max(longestHoldMs, performance.now() - started);
+  };
   try {
     while (written < tickets.length) {
-      const started = performance.now();
-      writeBatch.immediate();
-      longestHoldMs = Math.max(longestHoldMs, performance.now() - started);
+      writeNextBatch();
       await options.afterBatch?.(written);
       await pause();
     }
     finishPendingImport(db, importId);
   } catch (error) {
     await discardPendingImport(db, importId, pause);
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      const { ticket, line } = tickets[written]!;
-      throw new TicketImportError(`reference ${ticket.ref} was taken by another ticket during the import`, line);
-    }
     throw error;
   }
   return { count: tickets.length, longestHoldMs };

@@ -2,8 +2,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli.js';
-import { openDatabase } from '../src/database.js';
-import { LOOKUP, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
+import { IMPORT_BUSY_TIMEOUT_MS, openDatabase } from '../src/database.js';
+import { ABANDONED_AFTER_MS } from '../src/pending-imports.js';
+import { REFUSAL } from '../src/refusal-texts.js';
+import { importTickets, type ImportOptions } from '../src/ticket-import.js';
+import { CHECK_IN, LOOKUP, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let dbPath: string;
@@ -13,7 +16,7 @@ let errors: string[];
 const HEADER = 'ref,first_name,last_name,ticket_type,price,currency,order_ref,attendee_ref';
 
 /** Runs the import command on the database the running server uses (WAL lets both work). */
-async function importFile(name: string, csv: string, event = eventId): Promise<number> {
+async function importFile(name: string, csv: string | Buffer, event = eventId): Promise<number> {
   const file = join(server.dir, name);
   writeFileSync(file, csv);
   return runCli(['import-tickets', file, '--event', String(event), '--db', dbPath]);
@@ -48,7 +51,7 @@ describe('import-tickets', () => {
       'IMP-0001,Ada,Lovelace,VIP,120,EUR,ORD-9,ATD-1',
       '"IMP-0002","Grace","Hopper, Rear Adm.",Day Pass,35.5,,ORD-9,ATD-2',
       '',
-      'imp-0003,Kenji,"",Student,1500,JPY,,',
+      'imp-0003,Zoë,Łukasiewicz,Student,1500,JPY,,',
     ].join('\r\n');
     const before = ticketCount();
     expect(await importFile('good.csv', csv)).toBe(0);
@@ -65,6 +68,8 @@ describe('import-tickets', () => {
       event_name: 'Harbour Film Festival',
     });
     expect((await callApp(server, LOOKUP, { ...anna, code: 'IMP-0003' })).body.list).toMatchObject({
+      cus_firstName: 'Zoë',
+      cus_lastName: 'Łukasiewicz',
       ticket_price: '1500',
       currency: 'JPY',
     });
@@ -103,8 +108,137 @@ describe('import-tickets', () => {
     expect(errors.join('\n')).toContain('Nothing was imported');
   });
 
+  it.each([
+    [
+      'Windows-1252 (Excel on Windows)',
+      Buffer.concat([
+        Buffer.from(`${HEADER}\nOK-1,Ada,B,VIP,10,EUR,,\nOK-2,Zo`),
+        Buffer.from([0xeb]),
+        Buffer.from(',Lef\xe8vre,VIP,10,EUR,,\n', 'latin1'),
+      ]),
+      'line 3: not UTF-8 text (byte 0xEB after "OK-2,Zo")',
+    ],
+    [
+      'UTF-16 ("Unicode Text")',
+      Buffer.from('\uFEFF' + `${HEADER}\nOK-1,Zoë,B,VIP,10,EUR,,\n`, 'utf16le'),
+      'line 1: the file is UTF-16 text',
+    ],
+    [
+      'a UTF-8 sequence cut short at the end',
+      Buffer.concat([Buffer.from(`${HEADER}\nOK-1,Ada,B,VIP,10,EUR,,\nOK-2,Zo`), Buffer.from([0xc3])]),
+      'line 3: not UTF-8 text (byte 0xC3 after "OK-2,Zo")',
+    ],
+  ])('refuses a file in %s, naming the line and how to save it as UTF-8', async (_case, bytes, message) => {
+    const before = ticketCount();
+    expect(await importFile('encoded.csv', bytes)).toBe(1);
+    expect(ticketCount()).toBe(before);
+    const text = errors.join('\n');
+    expect(text).toContain(message);
+    expect(text).toContain('"CSV UTF-8 (Comma delimited)"');
+    expect(text).not.toContain('\uFFFD');
+  });
+
   it('refuses an event that does not exist', async () => {
     expect(await importFile('good.csv', `${HEADER}\nOK-1,A,B,VIP,10,EUR,,\n`, 999)).toBe(1);
     expect(errors.join('\n')).toContain('there is no event 999');
+  });
+});
+
+describe('an import while the server checks tickets in', () => {
+  /** A file of `count` tickets BIG-0, BIG-1, ... */
+  const bigFile = (count: number) =>
+    [HEADER, ...Array.from({ length: count }, (_, index) => `BIG-${index},Ada,Lovelace,VIP,10,EUR,,`)].join('\n');
+  const notFound = { success: 0, error_message: { redeem_ref: REFUSAL.ticketNotFound } };
+
+  /** A connection of its own, as the import command opens it beside the running server. */
+  function withImporter<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+    const db = openDatabase(dbPath, { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+    return work(db).finally(() => db.close());
+  }
+
+  const pendingImports = () => (server.db.prepare('SELECT COUNT(*) AS n FROM pending_imports').get() as { n: number }).n;
+
+  it('lets check-ins write between its transactions and shows none of its tickets before the last is in', async () => {
+    const anna = await signIn(server);
+    const between: Array<{ written: number; lookup: unknown; checkIn: unknown }> = [];
+    const result = await withImporter((db) =>
+      importTickets(db, bigFile(1000), eventId, {
+        maxBatchRows: 100,
+        afterBatch: async (written) => {
+          if (between.length === 2) return;
+          const lookup = (await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body;
+          const checkIn = (await callApp(server, CHECK_IN, { ...anna, code: `JAZZ-000${between.length + 1}` })).body;
+          between.push({ written, lookup, checkIn });
+        },
+      }),
+    );
+    expect(result.count).toBe(1000);
+    expect(between).toEqual([
+      { written: expect.any(Number), lookup: notFound, checkIn: { success: 1 } },
+      { written: expect.any(Number), lookup: notFound, checkIn: { success: 1 } },
+    ]);
+    expect(between[1]!.written).toBeLessThan(1000);
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-999' })).body.success).toBe(1);
+    expect(pendingImports()).toBe(0);
+  });
+
+  it.each<[string, ImportOptions['afterBatch'], string]>([
+    [
+      'fails after some of its transactions',
+      (written) => {
+        if (written >= 300) throw new Error('disk full');
+      },
+      'disk full',
+    ],
+    [
+      'meets a reference that another ticket took meanwhile',
+      (() => {
+        let taken = false;
+        return () => {
+          if (!taken) server.control.addTicket({ code: 'BIG-999' });
+          taken = true;
+        };
+      })(),
+      'line 1001: reference BIG-999 was taken by another ticket during the import',
+    ],
+  ])('undoes every transaction when the import %s; the file then imports', async (_case, afterBatch, message) => {
+    const before = ticketCount();
+    await expect(withImporter((db) => importTickets(db, bigFile(1000), eventId, { maxBatchRows: 100, afterBatch }))).rejects.toThrow(
+      message,
+    );
+    const added = ticketCount() - before;
+    expect(added).toBeLessThanOrEqual(1);
+    expect(pendingImports()).toBe(0);
+    server.db.prepare("DELETE FROM tickets WHERE ref = 'BIG-999'").run();
+    expect((await withImporter((db) => importTickets(db, bigFile(1000), eventId))).count).toBe(1000);
+    expect(ticketCount()).toBe(before + 1000);
+  });
+
+  it('undoes what an import that died left behind once it is silent for long, before the next import', async () => {
+    const anna = await signIn(server);
+    const before = ticketCount();
+    const dead = openDatabase(dbPath, { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+    try {
+      // stops for good after its first transaction, as a killed process does
+      await new Promise<void>((firstBatchIn) => {
+        void importTickets(dead, bigFile(500), eventId, {
+          maxBatchRows: 100,
+          afterBatch: () => {
+            firstBatchIn();
+            return new Promise(() => undefined);
+          },
+        });
+      });
+      expect(ticketCount()).toBeGreaterThan(before);
+      expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body).toEqual(notFound);
+
+      const aMinuteLater = () => Date.now() + ABANDONED_AFTER_MS + 1000;
+      expect((await withImporter((db) => importTickets(db, bigFile(500), eventId, { now: aMinuteLater }))).count).toBe(500);
+      expect(ticketCount()).toBe(before + 500);
+      expect(pendingImports()).toBe(0);
+      expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body.success).toBe(1);
+    } finally {
+      dead.close();
+    }
   });
 });
