@@ -1,6 +1,7 @@
 import jsQRModule from 'jsqr';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -28,8 +29,27 @@ function getRaw(path: string): Promise<{ status: number; body: string }> {
   });
 }
 
+/** A GET with the given headers whose body is kept as sent (fetch would decompress it). */
+function getBytes(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.url);
+    get({ hostname, port, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+const BIG_SCRIPT = Array.from({ length: 2000 }, (_, index) => `export const value${index} = ${index} * 2;`).join('\n');
+
 beforeAll(async () => {
   const files: Record<string, string> = {
+    'chunk-QW12ER34.js': BIG_SCRIPT,
+    'changes.json': JSON.stringify(Array.from({ length: 500 }, (_, index) => ({ index }))),
     'index.html': '<!doctype html><title>terminal</title>',
     'main-AB12CD34.js': 'console.log(1)',
     'styles-ZX98YW76.css': 'body{}',
@@ -92,6 +112,57 @@ describe('the built terminal', () => {
 
   it('answers a POST to a file with 405', async () => {
     expect((await fetch(server.url + 'index.html', { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('compression of the built terminal', () => {
+  const decompress = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ] as const)('answers Accept-Encoding "%s" with %s, cached as before', async (accept, encoding) => {
+    const response = await getBytes('/chunk-QW12ER34.js', accept ? { 'accept-encoding': accept } : {});
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    const text = (encoding ? decompress[encoding](response.body) : response.body).toString('utf8');
+    expect(text).toBe(BIG_SCRIPT);
+    if (encoding) expect(response.body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+  });
+
+  it('gives each encoding its own ETag and answers each with 304', async () => {
+    const tags = new Set<string>();
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const first = await getBytes('/chunk-QW12ER34.js', { 'accept-encoding': accept });
+      tags.add(String(first.headers.etag));
+      const again = await getBytes('/chunk-QW12ER34.js', { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    expect(tags.size).toBe(3);
+  });
+
+  it('sends a file too small to gain as it is, without Vary', async () => {
+    const response = await getBytes('/main-AB12CD34.js', { 'accept-encoding': 'br, gzip' });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers.vary).toBeUndefined();
+    expect(response.body.toString()).toBe('console.log(1)');
+  });
+
+  it('sends a file changed since the start as it now is', async () => {
+    writeFileSync(join(terminalBuild, 'changes.json'), '{"changed":true}');
+    const response = await getBytes('/changes.json', { 'accept-encoding': 'br, gzip' });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body.toString()).toBe('{"changed":true}');
   });
 });
 

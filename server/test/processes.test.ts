@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileServer } from '../../scripts/server.mjs';
 import { openDatabase } from '../src/database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../src/demo-data.js';
+import { hashPassword } from '../src/passwords.js';
 import { startServer } from '../src/server.js';
 import { CHECK_IN, SIGN_IN, callApp, signIn } from './helpers.js';
 
@@ -77,6 +78,32 @@ describe('the server process', () => {
     expect(await output.exit).toBe(0);
     // the last connection's close checkpoints the log into the database and removes it
     expect(existsSync(dbPath + '-wal')).toBe(false);
+  });
+
+  it.each<[string, 'demo' | 'none', (db: ReturnType<typeof openDatabase>) => unknown, boolean]>([
+    ['the demo data', 'demo', () => undefined, true],
+    ['a real account only', 'none', (db) => db.prepare("INSERT INTO accounts (code, name) VALUES ('ACME', 'Acme Live')").run(), false],
+    [
+      'the demo data whose password was changed',
+      'demo',
+      async (db) =>
+        db.prepare("UPDATE staff SET password_hash = ? WHERE username = 'anna'").run(await hashPassword('changed-at-the-venue')),
+      false,
+    ],
+  ])('on a database with %s, shows the demo sign-in and ticket sheet only while they work', async (_case, seed, change, shown) => {
+    const dbPath = join(dir, `banner-${seed}-${shown}.sqlite`);
+    const made = await startServer({ dbPath, seed, log: () => undefined });
+    await change(made.db);
+    await made.close();
+    const { child, url, output } = await serve(dbPath);
+    try {
+      expect((await fetch(`${url}demo/tickets`)).status).toBe(shown ? 200 : 404);
+      expect(output.text().includes(DEMO_PASSWORD)).toBe(shown);
+      expect(output.text().includes('Demo sign-in')).toBe(shown);
+    } finally {
+      child.kill('SIGTERM');
+      await output.exit;
+    }
   });
 
   it('refuses a host reachable from the network without --https', async () => {
