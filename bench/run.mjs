@@ -8,7 +8,9 @@ import { coldStartMs } from './cold-start.mjs';
 import { decodeBenchRows } from './decode/index.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
+import { importDuringDoorsRows } from './import-during-doors.mjs';
 import { serverThroughputRows } from './server-throughput.mjs';
+import { transferSizeRows } from './transfer-size.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -78,8 +80,14 @@ try {
   };
   rows.push(...(await decodeBenchRows(executablePath, terminal.url, demo)));
 
+  console.log('Bytes of a first start...');
+  rows.push(...(await transferSizeRows(join(root, 'dist/server'), executablePath, join(root, 'dist/terminal/browser'))));
+
   console.log('Server lookups at 50 concurrent clients...');
   rows.push(...(await serverThroughputRows(join(root, 'dist/server'))));
+
+  console.log('Check-ins during a large ticket import...');
+  rows.push(...(await importDuringDoorsRows(join(root, 'dist/server'))));
 } finally {
   await terminal.close();
   await baseline.close();
