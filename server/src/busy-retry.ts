@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { isBusyError } from './database.js';
 
 /** How long a request may wait in all for another process's write lock. */
-export const BUSY_WAIT_LIMIT_MS = 300;
+const BUSY_WAIT_LIMIT_MS = 300;
 const RETRY_STEP_MS = 5;
 
 /**

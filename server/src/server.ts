@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import { APP_API, type ApiContext, type Query } from './app-api.js';
 import { CredentialChecker } from './credentials.js';
-import { BUSY_WAIT_LIMIT_MS, retryWhileBusy } from './busy-retry.js';
+import { retryWhileBusy } from './busy-retry.js';
 import { isBusyError, openDatabase } from './database.js';
 import { ACCOUNT_CODES_ON_SHEET, seedDemoData } from './demo-data.js';
 import { createDemoControl, holdsDemoData, type DemoControl } from './demo-control.js';
@@ -161,7 +161,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         } catch (error) {
           if (!isBusyError(error)) throw error;
           // an import holds the database: a refusal the terminal shows, never a 500
-          log(`${request.method} ${path}: the database stayed locked for ${BUSY_WAIT_LIMIT_MS} ms`);
           answer = refused({ message: REFUSAL.serverBusy });
         }
         return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
 import { REFUSAL } from '../src/refusal-texts.js';
@@ -11,6 +13,7 @@ import {
   callApp,
   signIn,
   startTestServer,
+  type Answer,
   type Credentials,
   type TestServer,
 } from './helpers.js';
@@ -186,6 +189,28 @@ describe('check-in', () => {
     const answer = await callApp(server, CHECK_IN, { ...anna, ...params });
     expect(answer.body).toEqual(refusal({ message }, kind));
     expect(server.control.isCheckedIn('JAZZ-0004')).toBe(false);
+  });
+
+  it('refuses with a message, after a short wait, while another process holds the database; lookups go on meanwhile', async () => {
+    // another process's long write: an import of an older version, or any tool on the file
+    const other = new Database(join(server.dir, 'test.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    const answered: string[] = [];
+    const noting = (name: string) => (answer: Answer) => {
+      answered.push(name);
+      return answer;
+    };
+    try {
+      const checkIn = callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0008' }).then(noting('check-in'));
+      const lookup = callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0009' }).then(noting('lookup'));
+      expect((await lookup).body.success).toBe(1);
+      expect(await checkIn).toMatchObject({ status: 200, body: { success: 0, error_message: { message: REFUSAL.serverBusy } } });
+      expect(answered).toEqual(['lookup', 'check-in']);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0008' })).body).toEqual({ success: 1 });
   });
 
   it('is undone by resetCheckIns for the next demo round', async () => {
