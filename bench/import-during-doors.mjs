@@ -96,7 +96,7 @@ export async function importDuringDoorsRows(serverDist) {
     const importing = cli(serverDist, ['import-tickets', join(dir, 'bulk.csv'), '--event', eventId, '--db', dbPath]);
     const during = await checkInsUntil(base, credentials, nextRef, importing.exit);
     if ((await importing.exit) !== 0) throw new Error(`the import failed: ${importing.output()}`);
-    const [, seconds, holdMs] = /in ([\d.]+) s \(check-ins waited at most (\d+) ms/.exec(importing.output());
+    const [, seconds, holdMs] = /in ([\d.]+) s \(holding the database at most (\d+) ms/.exec(importing.output());
 
     const name = `check-in latency, ${CLIENTS} clients, loopback`;
     return [

@@ -161,7 +161,7 @@ function importTicketsCommand(args: string[]): Promise<number> {
         const { count, longestHoldMs } = await importTickets(db, bytes, eventId);
         const seconds = ((performance.now() - started) / 1000).toFixed(1);
         console.log(
-          `Imported ${count} tickets into event ${eventId} in ${seconds} s (check-ins waited at most ${Math.ceil(longestHoldMs)} ms for it).`,
+          `Imported ${count} tickets into event ${eventId} in ${seconds} s (holding the database at most ${Math.ceil(longestHoldMs)} ms at a time).`,
         );
         return 0;
       } catch (error) {

@@ -50,12 +50,13 @@ function columnsOf(header: string[]): Map<Column, number> {
   return columns;
 }
 
+/** The longest the import holds the write lock at a time; a check-in waits at most about this. */
+const HOLD_MS = 20;
+/** The rest between two transactions, in which other writers take the lock. */
+const PAUSE_MS = 10;
+
 export interface ImportOptions {
-  /** The longest the import holds the write lock at a time; check-ins wait at most about this. */
-  holdMs?: number;
-  /** The rest between two transactions, in which other writers take the lock. */
-  pauseMs?: number;
-  /** The most rows of one transaction. */
+  /** The most rows of one transaction (5000). */
   maxBatchRows?: number;
   /** Runs after each transaction of tickets, with the count written so far. */
   afterBatch?: (written: number) => void | Promise<void>;
@@ -68,7 +69,7 @@ export interface ImportResult {
   longestHoldMs: number;
 }
 
-const DEFAULTS: Required<Omit<ImportOptions, 'afterBatch'>> = { holdMs: 20, pauseMs: 10, maxBatchRows: 5000, now: Date.now };
+const DEFAULTS: Required<Omit<ImportOptions, 'afterBatch'>> = { maxBatchRows: 5000, now: Date.now };
 
 /** Every ticket of the file, checked; the first bad line stops it and is named. */
 function readTickets(db: Database, file: Uint8Array | string, eventId: number): Array<{ ticket: NewTicket; line: number }> {
@@ -136,8 +137,8 @@ export async function importTickets(
   eventId: number,
   options: ImportOptions = {},
 ): Promise<ImportResult> {
-  const { holdMs, pauseMs, maxBatchRows, now } = { ...DEFAULTS, ...options };
-  const pause = () => sleep(pauseMs);
+  const { maxBatchRows, now } = { ...DEFAULTS, ...options };
+  const pause = () => sleep(PAUSE_MS);
   await discardAbandonedImports(db, now(), pause);
   if (!eventExists(db, eventId)) throw new TicketImportError(`there is no event ${eventId}`);
   const tickets = readTickets(db, file, eventId);
@@ -149,7 +150,7 @@ export async function importTickets(
     const started = performance.now();
     const end = Math.min(written + maxBatchRows, tickets.length);
     // the clock is read every few rows: reading it costs more than a row
-    while (written < end && (written % 64 !== 0 || performance.now() - started < holdMs)) {
+    while (written < end && (written % 64 !== 0 || performance.now() - started < HOLD_MS)) {
       insertTicket(db, { ...tickets[written]!.ticket, importId });
       written += 1;
     }
