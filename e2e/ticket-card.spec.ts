@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { DEMO_SECOND_STAFF_NAME, DEMO_SECOND_USERNAME } from '../server/src/demo-data';
+import { REFUSAL } from '../server/src/refusal-texts';
 import {
   alertBox,
   cardPage,
@@ -146,6 +148,30 @@ test.describe('the check-in', () => {
     await expect(alertBox(page)).toContainText(`by ${DEMO_SECOND_STAFF_NAME}.`);
     await closeAlert(page);
     await expect(card).toContainText(TYPED_TICKET.attendeeRef);
+  });
+
+  test('a check-in while another process holds the database shows the busy message; PROCEED again checks in', async ({ page, server }) => {
+    await openScanPageTyping(page, server);
+    await lookUp(page, TYPED_TICKET.ref);
+    const card = cardPage(page);
+    await expect(card).toContainText(TYPED_TICKET.attendeeRef);
+
+    const other = new Database(server.db.name);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      await card.getByRole('button', { name: 'PROCEED' }).click();
+      await expect(alertBox(page)).toContainText(REFUSAL.serverBusy);
+      await expect(overlay(page)).toHaveCount(0);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    await closeAlert(page);
+    expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(false);
+
+    await card.getByRole('button', { name: 'PROCEED' }).click();
+    await expect(alertBox(page)).toContainText('Successfully');
+    expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);
   });
 
   test('a failed check-in can be sent again', async ({ page, server }) => {
