@@ -6,6 +6,7 @@ export function accepted(members: Record<string, unknown> = {}): Record<string, 
 /**
  * What kind of refusal it is, for terminals that decide by it rather than by the English text.
  * `attempt_id`: the check-in's attempt id is malformed or belongs to another ticket's check-in.
+ * `throttled`: to be tried again later (too many failed sign-ins, or a database an import holds).
  */
 export type ErrorCode = 'used' | 'not_found' | 'other_account' | 'credentials' | 'throttled' | 'attempt_id';
 

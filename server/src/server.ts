@@ -160,8 +160,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           answer = await retryWhileBusy(() => handler(context, request.query as Query));
         } catch (error) {
           if (!isBusyError(error)) throw error;
-          // an import holds the database: a refusal the terminal shows, never a 500
-          answer = refused({ message: REFUSAL.serverBusy });
+          // an import holds the database: a refusal the terminal shows as "try later", never a 500
+          answer = refused({ message: REFUSAL.serverBusy }, 'throttled');
         }
         return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);
       });

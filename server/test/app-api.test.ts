@@ -204,7 +204,10 @@ describe('check-in', () => {
       const checkIn = callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0008' }).then(noting('check-in'));
       const lookup = callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0009' }).then(noting('lookup'));
       expect((await lookup).body.success).toBe(1);
-      expect(await checkIn).toMatchObject({ status: 200, body: { success: 0, error_message: { message: REFUSAL.serverBusy } } });
+      expect(await checkIn).toMatchObject({
+        status: 200,
+        body: { success: 0, error_message: { message: REFUSAL.serverBusy }, error_code: 'throttled' },
+      });
       expect(answered).toEqual(['lookup', 'check-in']);
     } finally {
       other.exec('ROLLBACK');

@@ -148,7 +148,7 @@ describe('an import while the server checks tickets in', () => {
   /** A file of `count` tickets BIG-0, BIG-1, ... */
   const bigFile = (count: number) =>
     [HEADER, ...Array.from({ length: count }, (_, index) => `BIG-${index},Ada,Lovelace,VIP,10,EUR,,`)].join('\n');
-  const notFound = { success: 0, error_message: { redeem_ref: REFUSAL.ticketNotFound } };
+  const notFound = { success: 0, error_message: { redeem_ref: REFUSAL.ticketNotFound }, error_code: 'not_found' };
 
   /** A connection of its own, as the import command opens it beside the running server. */
   function withImporter<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
