@@ -1,11 +1,15 @@
+import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli.js';
 import { IMPORT_BUSY_TIMEOUT_MS, openDatabase } from '../src/database.js';
+import { migrate } from '../src/migrations.js';
 import { ABANDONED_AFTER_MS } from '../src/pending-imports.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { importTickets, type ImportOptions } from '../src/ticket-import.js';
+import { findTicket } from '../src/tickets.js';
+import { translationKey } from '../src/translation-key.js';
 import { CHECK_IN, LOOKUP, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -239,6 +243,32 @@ describe('an import while the server checks tickets in', () => {
       expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body.success).toBe(1);
     } finally {
       dead.close();
+    }
+  });
+});
+
+describe('a database made before imports went in batches', () => {
+  it('keeps its tickets found and gets the busy refusal in French and German', () => {
+    const db = new Database(':memory:');
+    try {
+      migrate(db, 2);
+      db.exec(`INSERT INTO accounts (id, code, name) VALUES (1, 'A', 'A');
+               INSERT INTO events (id, account_id, name, venue, starts_at, ends_at, time_zone) VALUES (1, 1, 'E', 'V', '', '', 'UTC');
+               INSERT INTO tickets (id, event_id, ref, first_name, ticket_type, price_minor, currency) VALUES (1, 1, 'T-1', 'F', 'S', 0, 'EUR');`);
+      db.prepare('DELETE FROM dictionary_entries WHERE key = ?').run(translationKey(REFUSAL.serverBusy));
+      migrate(db);
+      expect(findTicket(db, 'T-1')?.id).toBe(1);
+      const words = db
+        .prepare(
+          'SELECT l.code, d.value FROM dictionary_entries d JOIN languages l ON l.id = d.language_id WHERE d.key = ? ORDER BY l.code',
+        )
+        .all(translationKey(REFUSAL.serverBusy));
+      expect(words).toEqual([
+        { code: 'DE', value: 'Der Server ist ausgelastet. Bitte versuchen Sie es gleich noch einmal.' },
+        { code: 'FR', value: 'Le serveur est occupé. Veuillez réessayer dans un instant.' },
+      ]);
+    } finally {
+      db.close();
     }
   });
 });
