@@ -55,6 +55,8 @@ export async function openScanPageTyping(page: Page, server: RunningServer, stor
   await openSignedIn(page, server, stored);
   await tapScanOnHome(page);
   await closeScanner(page);
+  // the sign-in's overlay may still be fading out: the page is ready once it has gone
+  await expect(overlay(page)).toHaveCount(0);
 }
 
 export async function closeScanner(page: Page): Promise<void> {
