@@ -11,6 +11,9 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
+// scrypt at the cost of the past (2^14) keeps each test's demo database and sign-ins fast; servers hash at 2^17
+process.env.ORVIKA_SCRYPT_LOG2_N ??= '14';
+
 export default defineConfig({
   testDir: './e2e',
   outputDir: './test-results',

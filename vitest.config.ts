@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'node',
           // each file starts its own server on an ephemeral port with its own database
           testTimeout: 30_000,
+          // scrypt at the cost of the past (2^14) keeps sign-ins fast; servers hash at 2^17
+          env: { ORVIKA_SCRYPT_LOG2_N: '14' },
         },
       },
     ],

@@ -93,7 +93,7 @@ test.describe('signing in', () => {
   test("the server's field messages show under their own fields; the next LOGIN clears the old ones", async ({ page }) => {
     await fillLogin(page, { ...DEMO, password: 'not-the-password' });
     await loginButton(page).click();
-    await expect(fieldError(page, 'password')).toHaveText('Wrong password.');
+    await expect(fieldError(page, 'password')).toHaveText('Wrong username or password.');
     await expect(fieldError(page, 'account')).toHaveText('');
     await expect(fieldError(page, 'username')).toHaveText('');
     await expect(fieldError(page, 'password')).toHaveCSS('color', 'rgb(255, 13, 1)');
@@ -101,7 +101,7 @@ test.describe('signing in', () => {
 
     // the message stays while the field is edited, until the next press
     await loginField(page, 'account').fill('NO-SUCH-ACCOUNT');
-    await expect(fieldError(page, 'password')).toHaveText('Wrong password.');
+    await expect(fieldError(page, 'password')).toHaveText('Wrong username or password.');
     await loginButton(page).click();
     await expect(fieldError(page, 'account')).toHaveText('This account does not exist.');
     await expect(fieldError(page, 'password')).toHaveText('');

@@ -78,10 +78,8 @@ const signIn: Handler = async (context, query) => {
   switch (check.outcome) {
     case 'locked':
       return refused({ message: REFUSAL.tooManyAttempts }, 'throttled');
-    case 'unknown-user':
-      return refused({ username: REFUSAL.unknownUsername }, 'credentials');
-    case 'wrong-password':
-      return refused({ password: REFUSAL.wrongPassword }, 'credentials');
+    case 'refused':
+      return refused({ password: REFUSAL.wrongCredentials }, 'credentials');
     case 'valid':
       return accepted({ em_info: staffInfo(check.staff, context.origin), account_info: accountInfo(check.staff) });
   }

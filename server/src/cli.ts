@@ -4,9 +4,9 @@ import { IMPORT_BUSY_TIMEOUT_MS, openDatabase, type OpenOptions } from './databa
 import { NOT_PENDING } from './pending-imports.js';
 import { createEvent } from './events.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from './demo-data.js';
-import { readPassword } from './read-password.js';
+import { PasswordEntryCancelled, readPassword } from './read-password.js';
 import { isLoopbackHost, startServer } from './server.js';
-import { createStaff, findAccountByCode } from './staff.js';
+import { changeStaffPassword, createStaff, findAccountByCode, findStaff, insertAccount, removeStaff, type StaffRow } from './staff.js';
 import { lanAddresses } from './tls-certificate.js';
 import { TicketImportError, importTickets } from './ticket-import.js';
 
@@ -21,7 +21,11 @@ const USAGE = `Usage: npm run server -- <command>
   events [--db FILE]                 lists the events with their ids and ticket counts
   import-tickets FILE.csv --event ID [--db FILE]
   add-staff --account CODE --username NAME [--name "Full Name"] [--email E] [--phone P] [--code C] [--db FILE]
-            (reads the password from standard input)`;
+            (reads the password from standard input)
+  set-password --account CODE --username NAME [--db FILE]
+            (reads the new password from standard input)
+  remove-staff --account CODE --username NAME [--db FILE]
+            (their check-ins stay, shown with their name)`;
 
 class UsageError extends Error {}
 
@@ -94,7 +98,7 @@ function addAccountCommand(args: string[]): Promise<number> {
     throw new UsageError('--code (letters, digits, - or _) and --name are needed');
   return withDatabase(values.db, (db) => {
     if (findAccountByCode(db, code)) throw new UsageError(`account ${code} exists already`);
-    const id = db.prepare('INSERT INTO accounts (code, name) VALUES (?, ?)').run(code, values.name).lastInsertRowid;
+    const id = insertAccount(db, code, values.name!);
     console.log(`Added account ${code} (id ${id}).`);
     return 0;
   });
@@ -174,24 +178,44 @@ function importTicketsCommand(args: string[]): Promise<number> {
   );
 }
 
+/** A new password from standard input: asked twice on a terminal, and long enough. */
+async function readNewPassword(username: string): Promise<string> {
+  const password = await readPassword(`Password for ${username}: `);
+  if (password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (process.stdin.isTTY && (await readPassword('Repeat the password: ')) !== password) throw new UsageError('the passwords differ');
+  return password;
+}
+
+const DB_OPTION = { db: { type: 'string', default: DEFAULT_DB } } as const;
+const STAFF_OPTIONS = { account: { type: 'string' }, username: { type: 'string' }, ...DB_OPTION } as const;
+
+function staffArguments(values: { account?: string; username?: string }): { code: string; username: string } {
+  if (!values.account || !values.username) throw new UsageError('--account CODE and --username NAME are needed');
+  return { code: values.account, username: values.username };
+}
+
+/** The account and its staff member of this user name, or a usage error naming what is missing. */
+function staffOf(db: ReturnType<typeof openDatabase>, code: string, username: string): StaffRow {
+  const account = findAccountByCode(db, code);
+  if (!account) throw new UsageError(`there is no account ${code}`);
+  const staff = findStaff(db, account.id, username);
+  if (!staff) throw new UsageError(`account ${account.code} has no staff member ${username}`);
+  return staff;
+}
+
 async function addStaffCommand(args: string[]): Promise<number> {
   const { values } = parseArgs({
     args,
     options: {
-      account: { type: 'string' },
-      username: { type: 'string' },
+      ...STAFF_OPTIONS,
       name: { type: 'string' },
       email: { type: 'string' },
       phone: { type: 'string' },
       code: { type: 'string' },
-      db: { type: 'string', default: DEFAULT_DB },
     },
   });
-  if (!values.account || !values.username) throw new UsageError('--account CODE and --username NAME are needed');
-  const password = await readPassword(`Password for ${values.username}: `);
-  if (password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-  if (process.stdin.isTTY && (await readPassword('Repeat the password: ')) !== password) throw new UsageError('the passwords differ');
-  const { account: code, username } = values;
+  const { code, username } = staffArguments(values);
+  const password = await readNewPassword(username);
   return withDatabase(values.db, async (db) => {
     const account = findAccountByCode(db, code);
     if (!account) throw new UsageError(`there is no account ${code}`);
@@ -201,6 +225,38 @@ async function addStaffCommand(args: string[]): Promise<number> {
       password,
     );
     console.log(`Added ${username} to account ${account.code}.`);
+    return 0;
+  });
+}
+
+async function setPasswordCommand(args: string[]): Promise<number> {
+  const { values } = parseArgs({ args, options: STAFF_OPTIONS });
+  const { code, username } = staffArguments(values);
+  // a mistyped name is told before the password is asked for
+  await withDatabase(values.db, (db) => staffOf(db, code, username));
+  const password = await readNewPassword(username);
+  return withDatabase(values.db, async (db) => {
+    const staff = staffOf(db, code, username);
+    await changeStaffPassword(db, staff.id, password);
+    console.log(
+      `Changed the password of ${staff.username} in account ${staff.account_code}; terminals signed in with the old one must sign in again.`,
+    );
+    return 0;
+  });
+}
+
+function removeStaffCommand(args: string[]): Promise<number> {
+  const { values } = parseArgs({ args, options: STAFF_OPTIONS });
+  const { code, username } = staffArguments(values);
+  return withDatabase(values.db, (db) => {
+    const staff = staffOf(db, code, username);
+    const checkIns = removeStaff(db, staff.id, new Date());
+    console.log(
+      `Removed ${staff.username} from account ${staff.account_code}; ` +
+        (checkIns === 0
+          ? 'they made no check-ins.'
+          : `their ${checkIns === 1 ? 'check-in stays' : `${checkIns} check-ins stay`}, shown as by ${staff.name}.`),
+    );
     return 0;
   });
 }
@@ -222,10 +278,18 @@ export async function runCli(argv: string[]): Promise<number> {
         return await importTicketsCommand(args);
       case 'add-staff':
         return await addStaffCommand(args);
+      case 'set-password':
+        return await setPasswordCommand(args);
+      case 'remove-staff':
+        return await removeStaffCommand(args);
       default:
         throw new UsageError(command ? `unknown command ${command}` : 'a command is needed');
     }
   } catch (error) {
+    if (error instanceof PasswordEntryCancelled) {
+      console.error('Cancelled: nothing was changed.');
+      return 130;
+    }
     const usage = error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
     console.error(`${(error as Error).message}${usage ? `\n\n${USAGE}` : ''}`);
     return usage ? 2 : 1;

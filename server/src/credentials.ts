@@ -1,61 +1,77 @@
 import type { Database } from 'better-sqlite3';
 import { createHmac, randomBytes } from 'node:crypto';
-import { verifyPassword } from './passwords.js';
+import { foldKey } from './fold.js';
+import { verifyNoPassword, verifyPassword } from './passwords.js';
 import { findStaff, type StaffRow } from './staff.js';
 import type { FailureThrottle } from './throttle.js';
 
-export type CredentialCheck =
-  { outcome: 'valid'; staff: StaffRow } | { outcome: 'locked' } | { outcome: 'unknown-user' } | { outcome: 'wrong-password' };
+/** `refused` stands for an unknown user and a wrong password alike: the answer tells them apart nowhere. */
+export type CredentialCheck = { outcome: 'valid'; staff: StaffRow } | { outcome: 'locked' } | { outcome: 'refused' };
 
-/** How long a good check stands without reading the staff member again. */
-const CACHE_TTL_MS = 60_000;
-const CACHE_MAX_ENTRIES = 10_000;
+/** Proven credentials kept; the least recently used go first. */
+const PROVEN_MAX_ENTRIES = 10_000;
+
+interface Proof {
+  staffId: number;
+  /** The stored hash the password was proven against: a new password or a removal ends the proof. */
+  passwordHash: string;
+}
 
 /**
- * Checks account, user name and password. Good checks are remembered for a minute under a
- * keyed hash of the three (the key lives only in this process), so a lookup pays neither
- * the scrypt cost nor a read of the staff member.
+ * Checks account, user name and password. Good checks are remembered under a keyed hash of the
+ * three (the key lives only in this process), so a lookup pays no scrypt cost, only a read of the
+ * staff member, which also ends the proof as soon as the password changes or the member is removed.
+ * A proof is honoured during a lock: the lock is there to stop guessing, and someone else's
+ * guesses must not stop a phone that already holds the right password.
  */
 export class CredentialChecker {
   private readonly cacheKey = randomBytes(32);
-  private readonly good = new Map<string, { staff: StaffRow; until: number }>();
+  private readonly proven = new Map<string, Proof>();
   private readonly running = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly db: Database,
     private readonly throttle: FailureThrottle,
-    private readonly now: () => number,
   ) {}
 
   async check(accountId: number, username: string, password: string): Promise<CredentialCheck> {
-    if (this.throttle.isLocked(accountId, username)) return { outcome: 'locked' };
-    const key = createHmac('sha256', this.cacheKey).update(`${accountId}\0${username.toLowerCase()}\0${password}`).digest('base64');
-    const cached = this.good.get(key);
-    if (cached && cached.until > this.now()) return { outcome: 'valid', staff: cached.staff };
-
+    const key = createHmac('sha256', this.cacheKey)
+      .update(`${accountId}\0${foldKey(username)}\0${password}`)
+      .digest('base64');
     const staff = findStaff(this.db, accountId, username);
+    const proof = this.proven.get(key);
+    if (proof) {
+      this.proven.delete(key);
+      if (staff && staff.id === proof.staffId && staff.password_hash === proof.passwordHash) {
+        this.proven.set(key, proof); // now the most recently used
+        return { outcome: 'valid', staff };
+      }
+    }
+    if (this.throttle.isLocked(accountId, username)) return { outcome: 'locked' };
+
     if (!staff) {
-      this.throttle.recordFailure(accountId, username);
-      return { outcome: 'unknown-user' };
+      this.throttle.recordFailure(accountId, username, false);
+      await verifyNoPassword(password);
+      return { outcome: 'refused' };
     }
     // Simultaneous requests with the same credentials share one derivation. A new derivation
     // counts as a failure until it proves good, so parallel guesses cannot outrun the lock.
     let verification = this.running.get(key);
     if (!verification) {
-      this.throttle.recordFailure(accountId, username);
+      this.throttle.recordFailure(accountId, username, true);
       verification = verifyPassword(password, staff.password_hash).finally(() => this.running.delete(key));
       this.running.set(key, verification);
       if (await verification) {
         this.throttle.recordSuccess(accountId, username);
-        this.remember(key, staff);
+        this.remember(key, { staffId: staff.id, passwordHash: staff.password_hash });
       }
     }
-    return (await verification) ? { outcome: 'valid', staff } : { outcome: 'wrong-password' };
+    return (await verification) ? { outcome: 'valid', staff } : { outcome: 'refused' };
   }
 
-  private remember(key: string, staff: StaffRow): void {
-    this.good.delete(key);
-    this.good.set(key, { staff, until: this.now() + CACHE_TTL_MS });
-    if (this.good.size > CACHE_MAX_ENTRIES) this.good.delete(this.good.keys().next().value!);
+  private remember(key: string, proof: Proof): void {
+    this.proven.delete(key);
+    this.proven.set(key, proof);
+    if (this.proven.size > PROVEN_MAX_ENTRIES) this.proven.delete(this.proven.keys().next().value!);
   }
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { createEvent } from './events.js';
 import { parsePrice } from './money.js';
 import { hashPassword } from './passwords.js';
-import { insertStaff } from './staff.js';
+import { insertAccount, insertStaff } from './staff.js';
 import { drawStaffPicture } from './staff-picture.js';
 import { insertTicket } from './tickets.js';
 
@@ -149,9 +149,8 @@ export async function seedDemoData(db: Database): Promise<boolean> {
   if (db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) return false;
   const [firstHash, secondHash] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD)]);
   db.transaction(() => {
-    const insertAccount = db.prepare('INSERT INTO accounts (code, name) VALUES (?, ?)');
-    const account = Number(insertAccount.run(DEMO_ACCOUNT, DEMO_ACCOUNT_NAME).lastInsertRowid);
-    const other = Number(insertAccount.run(OTHER_ACCOUNT, 'Northwind Live').lastInsertRowid);
+    const account = insertAccount(db, DEMO_ACCOUNT, DEMO_ACCOUNT_NAME);
+    const other = insertAccount(db, OTHER_ACCOUNT, 'Northwind Live');
     insertStaff(
       db,
       {

@@ -6,6 +6,12 @@ interface Translated {
   de: string;
 }
 
+/** No answer (0), then every final status a browser hands over, 2xx too (a Wi-Fi login page answering 200 with HTML). */
+const CONNECTION_STATUSES: readonly number[] = [0, ...Array.from({ length: 400 }, (_, index) => 200 + index)];
+const connectionAlert = (status: number) => `Please check your internet connection(${status})`;
+/** The terminal's connection alert for each status it can show. */
+export const CONNECTION_ALERTS: readonly string[] = CONNECTION_STATUSES.map(connectionAlert);
+
 /** Every text the terminal passes through its dictionary, by its English wording. */
 const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Translated]> = [
   ['LOG OUT', { fr: 'DÉCONNEXION', de: 'ABMELDEN' }],
@@ -60,10 +66,10 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
   // the copyright line holds its year, so each year has its own key
   ...[2026, 2027].map((year) => [`© ${year} Orvika Events`, { fr: `© ${year} Orvika Events`, de: `© ${year} Orvika Events` }] as const),
   // the connection message holds the HTTP status, so each status has its own key
-  ...[0, 404, 500, 502, 503, 504].map(
+  ...CONNECTION_STATUSES.map(
     (status) =>
       [
-        `Please check your internet connection(${status})`,
+        connectionAlert(status),
         { fr: `Veuillez vérifier votre connexion Internet (${status})`, de: `Bitte prüfen Sie Ihre Internetverbindung (${status})` },
       ] as const,
   ),
@@ -75,8 +81,7 @@ const REFUSAL_TEXTS: Record<keyof typeof REFUSAL, Translated> = {
   enterUsername: { fr: "Veuillez saisir votre nom d'utilisateur.", de: 'Bitte geben Sie Ihren Benutzernamen ein.' },
   enterPassword: { fr: 'Veuillez saisir votre mot de passe.', de: 'Bitte geben Sie Ihr Passwort ein.' },
   unknownAccount: { fr: "Ce compte n'existe pas.", de: 'Dieses Konto existiert nicht.' },
-  unknownUsername: { fr: "Ce nom d'utilisateur n'existe pas.", de: 'Dieser Benutzername existiert nicht.' },
-  wrongPassword: { fr: 'Mot de passe incorrect.', de: 'Falsches Passwort.' },
+  wrongCredentials: { fr: "Nom d'utilisateur ou mot de passe incorrect.", de: 'Benutzername oder Passwort falsch.' },
   tooManyAttempts: {
     fr: 'Trop de tentatives échouées. Veuillez patienter quelques minutes et réessayer.',
     de: 'Zu viele Fehlversuche. Bitte warten Sie einige Minuten und versuchen Sie es erneut.',

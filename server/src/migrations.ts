@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { languageDate } from './dates.js';
-import { builtInDictionary, builtInEntries } from './dictionaries.js';
+import { CONNECTION_ALERTS, builtInDictionary, builtInEntries } from './dictionaries.js';
 import { DEFAULT_APP_SETTINGS } from './app-settings.js';
 import { REFUSAL } from './refusal-texts.js';
+import { addFoldedKeys } from './folded-keys.js';
 
 type Migration = (db: Database) => void;
 
@@ -126,6 +127,12 @@ const MIGRATIONS: Migration[] = [
       ALTER TABLE tickets ADD COLUMN import_id INTEGER;
     `);
     addBuiltInTexts(db, [REFUSAL.serverBusy]);
+  },
+  (db) => {
+    addFoldedKeys(db);
+    // a removed staff member's row stays, so their check-ins still show who made them
+    db.exec('ALTER TABLE staff ADD COLUMN removed_at TEXT');
+    addBuiltInTexts(db, [REFUSAL.wrongCredentials, ...CONNECTION_ALERTS]);
   },
 ];
 

@@ -7,8 +7,8 @@ export const REFUSAL = {
   enterUsername: 'Please enter your username.',
   enterPassword: 'Please enter your password.',
   unknownAccount: 'This account does not exist.',
-  unknownUsername: 'This username does not exist.',
-  wrongPassword: 'Wrong password.',
+  /** For an unknown user name and a wrong password alike, so neither tells which names exist. */
+  wrongCredentials: 'Wrong username or password.',
   tooManyAttempts: 'Too many failed attempts. Please wait a few minutes and try again.',
   signInAgain: 'Your sign-in is no longer valid. Please sign in again.',
   enterTicketRef: 'Please enter a ticket reference.',

@@ -110,7 +110,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (certificate?.renewed) log("made a new TLS certificate for this machine's addresses: each phone accepts it once");
     const tls = certificate && { key: certificate.key, cert: certificate.cert };
     const throttle = new FailureThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, now);
-    const credentials = new CredentialChecker(db, throttle, now);
+    const credentials = new CredentialChecker(db, throttle);
     const control = createDemoControl(db, throttle, now);
 
     const app = Fastify({

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { foldKey } from './fold.js';
 import { hashPassword } from './passwords.js';
 import { prepared } from './prepared.js';
 
@@ -25,7 +26,13 @@ export interface StaffRow {
 }
 
 export function findAccountByCode(db: Database, code: string): AccountRow | undefined {
-  return prepared(db, 'SELECT id, code, name FROM accounts WHERE code = ?').get(code) as AccountRow | undefined;
+  return prepared(db, 'SELECT id, code, name FROM accounts WHERE code_key = ?').get(foldKey(code)) as AccountRow | undefined;
+}
+
+export function insertAccount(db: Database, code: string, name: string): number {
+  return Number(
+    prepared(db, 'INSERT INTO accounts (code, code_key, name) VALUES (?, ?, ?)').run(code, foldKey(code), name).lastInsertRowid,
+  );
 }
 
 export function findStaff(db: Database, accountId: number, username: string): StaffRow | undefined {
@@ -34,8 +41,8 @@ export function findStaff(db: Database, accountId: number, username: string): St
     `SELECT s.id, s.account_id, a.code AS account_code, a.name AS account_name, s.username, s.name, s.code, s.phone,
             s.email, s.password_hash, s.picture_token
        FROM staff s JOIN accounts a ON a.id = s.account_id
-      WHERE s.account_id = ? AND s.username = ?`,
-  ).get(accountId, username) as StaffRow | undefined;
+      WHERE s.account_id = ? AND s.username_key = ?`,
+  ).get(accountId, foldKey(username)) as StaffRow | undefined;
 }
 
 export function staffPicture(db: Database, token: string): Buffer | undefined {
@@ -73,11 +80,12 @@ export function insertStaff(db: Database, staff: NewStaff, passwordHash: string)
   if (findStaff(db, staff.accountId, username)) throw new Error(`username ${username} already exists in this account`);
   const result = prepared(
     db,
-    `INSERT INTO staff (account_id, username, name, code, phone, email, password_hash, picture, picture_token)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO staff (account_id, username, username_key, name, code, phone, email, password_hash, picture, picture_token)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     staff.accountId,
     username,
+    foldKey(username),
     staff.name,
     staff.code ?? '',
     staff.phone ?? '',
@@ -94,4 +102,31 @@ export function insertStaff(db: Database, staff: NewStaff, passwordHash: string)
 export async function createStaff(db: Database, staff: NewStaff, password: string): Promise<number> {
   if (!password) throw new Error('a password is needed');
   return insertStaff(db, staff, await hashPassword(password));
+}
+
+/** Replaces a staff member's password; proven sign-ins with the old one stop working. */
+export async function changeStaffPassword(db: Database, staffId: number, password: string): Promise<void> {
+  if (!password) throw new Error('a password is needed');
+  const hash = await hashPassword(password);
+  prepared(db, 'UPDATE staff SET password_hash = ? WHERE id = ? AND removed_at IS NULL').run(hash, staffId);
+}
+
+/** Ends a removed member's user name; a user name never holds control characters, so it frees the name. */
+const REMOVED_USERNAME_MARK = '\u001fremoved ';
+
+/**
+ * Removes a staff member from sign-in for good. The row stays, without password or picture, so
+ * their check-ins keep showing their name; the user name is freed for someone new. Gives the
+ * number of check-ins they made.
+ */
+export function removeStaff(db: Database, staffId: number, at: Date): number {
+  return db.transaction(() => {
+    prepared(
+      db,
+      `UPDATE staff SET removed_at = ?, username = username || ? || id, username_key = NULL, password_hash = '',
+              picture = NULL, picture_token = NULL
+        WHERE id = ? AND removed_at IS NULL`,
+    ).run(at.toISOString(), REMOVED_USERNAME_MARK, staffId);
+    return (prepared(db, 'SELECT COUNT(*) AS n FROM check_ins WHERE staff_id = ?').get(staffId) as { n: number }).n;
+  })();
 }

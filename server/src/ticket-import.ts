@@ -5,7 +5,7 @@ import { CsvEncodingError, csvText } from './csv-text.js';
 import { eventExists } from './events.js';
 import { isCurrency, parsePrice } from './money.js';
 import { beginPendingImport, discardAbandonedImports, discardPendingImport, finishPendingImport, markAlive } from './pending-imports.js';
-import { insertTicket, refProblem, refTaken, type NewTicket } from './tickets.js';
+import { insertTicket, normaliseRef, refProblem, refTaken, type NewTicket } from './tickets.js';
 
 const REQUIRED_COLUMNS = ['ref', 'first_name', 'last_name', 'ticket_type', 'price'] as const;
 const OPTIONAL_COLUMNS = ['currency', 'order_ref', 'attendee_ref'] as const;
@@ -96,7 +96,7 @@ function readTickets(db: Database, file: Uint8Array | string, eventId: number): 
     const ref = value('ref');
     const problem = refProblem(ref);
     if (problem) throw fail(problem);
-    const refKey = ref.toLowerCase();
+    const refKey = normaliseRef(ref);
     if (seen.has(refKey)) throw fail(`reference ${ref} appears twice in the file`);
     if (refTaken(db, ref)) throw fail(`reference ${ref} is already taken by another ticket`);
     seen.add(refKey);

@@ -3,6 +3,7 @@ import { prepared } from './prepared.js';
 import { isoInZone, readableInZone } from './dates.js';
 import { formatPrice } from './money.js';
 import { NOT_PENDING } from './pending-imports.js';
+import { foldKey } from './fold.js';
 
 export interface TicketRow {
   id: number;
@@ -41,9 +42,9 @@ export interface TicketRecord {
   date_end: string;
 }
 
-/** References are matched without regard to case or surrounding blanks (typed at the door). */
+/** References are matched without regard to case, accent encoding or surrounding blanks (typed at the door). */
 export function normaliseRef(code: string): string {
-  return code.trim();
+  return foldKey(code.trim());
 }
 
 export function findTicket(db: Database, ref: string): TicketRow | undefined {
@@ -57,7 +58,7 @@ export function findTicket(db: Database, ref: string): TicketRow | undefined {
          JOIN accounts a ON a.id = e.account_id
          LEFT JOIN check_ins c ON c.ticket_id = t.id
          LEFT JOIN staff s ON s.id = c.staff_id
-        WHERE t.ref = ? AND ${NOT_PENDING}`,
+        WHERE t.ref_key = ? AND ${NOT_PENDING}`,
   ).get(normaliseRef(ref)) as TicketRow | undefined;
 }
 
@@ -140,11 +141,12 @@ export function insertTicket(db: Database, ticket: NewTicket): number {
   if (problem) throw new Error(problem);
   const result = prepared(
     db,
-    `INSERT INTO tickets (event_id, ref, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency, import_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO tickets (event_id, ref, ref_key, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency, import_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     ticket.eventId,
     ticket.ref,
+    normaliseRef(ticket.ref),
     ticket.orderRef,
     ticket.attendeeRef,
     ticket.firstName,
@@ -158,5 +160,5 @@ export function insertTicket(db: Database, ticket: NewTicket): number {
 }
 
 export function refTaken(db: Database, ref: string): boolean {
-  return prepared(db, 'SELECT 1 FROM tickets WHERE ref = ?').get(ref) !== undefined;
+  return prepared(db, 'SELECT 1 FROM tickets WHERE ref_key = ?').get(normaliseRef(ref)) !== undefined;
 }

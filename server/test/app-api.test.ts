@@ -89,19 +89,19 @@ describe('sign-in', () => {
     [
       'an unknown user',
       { account: DEMO_ACCOUNT, username: 'zed', password: DEMO_PASSWORD },
-      { username: REFUSAL.unknownUsername },
+      { password: REFUSAL.wrongCredentials },
       'credentials',
     ],
     [
       'a wrong password',
       { account: DEMO_ACCOUNT, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD + 'x' },
-      { password: REFUSAL.wrongPassword },
+      { password: REFUSAL.wrongCredentials },
       'credentials',
     ],
     [
       'the password in another case',
       { account: DEMO_ACCOUNT, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD.toUpperCase() },
-      { password: REFUSAL.wrongPassword },
+      { password: REFUSAL.wrongCredentials },
       'credentials',
     ],
   ])('refuses %s with field messages', async (_case, params, messages, kind?: string) => {
@@ -282,7 +282,6 @@ describe('dictionaries', () => {
     '_ok',
     '_submit_data_success',
     '_successfully',
-    '_please_check_your_internet_connection(0)',
     '_camera_permission_was_permanently_denied',
     '_choose_languages',
     '_cancel',
@@ -306,6 +305,12 @@ describe('dictionaries', () => {
       expect(date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       for (const key of [...TERMINAL_KEYS, ...Object.values(REFUSAL).map(translationKey)]) {
         expect(list[key], key).toMatch(/\S/);
+      }
+      // the connection alert of every status the terminal can show: none (0), then 200 to 599
+      for (const status of [0, ...Array.from({ length: 400 }, (_, index) => 200 + index)]) {
+        const text = list[`_please_check_your_internet_connection(${status})`];
+        expect(text, String(status)).toContain(`(${status})`);
+        expect(text).not.toMatch(/internet connection/);
       }
       expect(list._alert_update_available_app).toMatch(/_cur_v_.*<br\/>.*_new_v_.*<br\/>.*_store_name_/);
       expect(list._log_out).not.toBe('LOG OUT');

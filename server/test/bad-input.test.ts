@@ -65,7 +65,7 @@ describe('bad input to the app requests', () => {
     [
       'a password near the header limit',
       () => appUrl(server, SIGN_IN, { account: 'ORVIKA', username: 'anna', password: long(HEADER_LIMIT - 1500) }),
-      { password: REFUSAL.wrongPassword },
+      { password: REFUSAL.wrongCredentials },
     ],
     [
       'a reference near the header limit',
@@ -91,7 +91,7 @@ describe('bad input to the app requests', () => {
     [
       'emoji and markup as user name',
       () => appUrl(server, SIGN_IN, { account: 'ORVIKA', username: '🎟️<script>', password: 'x' }),
-      { username: REFUSAL.unknownUsername },
+      { password: REFUSAL.wrongCredentials },
     ],
     ['broken percent-encoding', () => `${appUrl(server, LOOKUP, anna)}&code=%ZZ%E0%A4%`, { redeem_ref: REFUSAL.ticketNotFound }],
     ['a bracketed parameter name', () => `${appUrl(server, DICTIONARIES)}&code[]=FR`, { message: REFUSAL.unknownLanguage }],
