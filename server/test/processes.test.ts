@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,10 +22,36 @@ beforeAll(() => {
 }, 60_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const cliEntry = () =>
+  `import(${JSON.stringify(pathToFileURL(join(compiled, 'cli.js')).href)}).then(async (m) => { process.exitCode = await m.runCli(process.argv.slice(1)); })`;
+
 /** Runs a command of the compiled command line in a process of its own. */
 function cli(args: string[]): ChildProcessWithoutNullStreams {
-  const entry = `import(${JSON.stringify(pathToFileURL(join(compiled, 'cli.js')).href)}).then(async (m) => { process.exitCode = await m.runCli(process.argv.slice(1)); })`;
-  return spawn(process.execPath, ['--input-type=module', '-e', entry, ...args], { cwd: root });
+  return spawn(process.execPath, ['--input-type=module', '-e', cliEntry(), ...args], { cwd: root });
+}
+
+const shellQuoted = (word: string) => `'${word.replaceAll("'", `'\\''`)}'`;
+
+/** As `cli`, on a terminal of its own (util-linux `script` gives it a pseudo-terminal), as a person types. */
+function cliOnTerminal(args: string[]): ChildProcessWithoutNullStreams {
+  const entry = join(dir, 'run-cli.mjs');
+  writeFileSync(entry, cliEntry().replace('process.argv.slice(1)', 'process.argv.slice(2)'));
+  const command = [process.execPath, entry, ...args].map(shellQuoted).join(' ');
+  return spawn('script', ['--quiet', '--return', '--command', command, '/dev/null'], { cwd: root });
+}
+
+/** Resolves once the output holds `text`. */
+function shown(child: ChildProcessWithoutNullStreams, output: { text: () => string }, text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      if (!output.text().includes(text)) return;
+      child.stdout.off('data', look);
+      resolve();
+    };
+    child.stdout.on('data', look);
+    child.on('exit', () => reject(new Error(`ended before showing ${text}: ${output.text()}`)));
+    look();
+  });
 }
 
 function outputOf(child: ChildProcessWithoutNullStreams): { text: () => string; exit: Promise<number | null> } {
@@ -134,12 +160,89 @@ describe('add-staff', () => {
     }
   });
 
+  it('on a terminal reads the password unseen, skipping arrow and editing keys, ending at Enter or Ctrl-D', async () => {
+    const dbPath = join(dir, 'staff-tty.sqlite');
+    const seeded = await startServer({ dbPath, seed: 'demo', log: () => undefined });
+    try {
+      const adding = cliOnTerminal(['add-staff', '--account', DEMO_ACCOUNT, '--username', 'tess', '--db', dbPath]);
+      const output = outputOf(adding);
+      await shown(adding, output, 'Password for tess: ');
+      adding.stdin.write('door\u001b[D\u001b[D-pass\u001b[3~X\u007fword\r');
+      await shown(adding, output, 'Repeat the password: ');
+      adding.stdin.write('door-pass\u001b[Aword\u0004');
+      expect(await output.exit, output.text()).toBe(0);
+      expect(output.text()).toContain('Added tess');
+      // nothing typed shows, not even the letters of an escape sequence
+      expect(output.text()).not.toMatch(/door|-pass|\[D|\[A|~/);
+      const answer = await callApp(seeded, SIGN_IN, { account: DEMO_ACCOUNT, username: 'tess', password: 'door-password' });
+      expect(answer.body.success, JSON.stringify(answer.body)).toBe(1);
+    } finally {
+      await seeded.close();
+    }
+  });
+
+  it('on a terminal stops at Ctrl-C, adding no one', async () => {
+    const dbPath = join(dir, 'staff-tty.sqlite');
+    const adding = cliOnTerminal(['add-staff', '--account', DEMO_ACCOUNT, '--username', 'quitter', '--db', dbPath]);
+    const output = outputOf(adding);
+    await shown(adding, output, 'Password for quitter: ');
+    adding.stdin.write('half-typed\u0003');
+    expect(await output.exit).toBe(130);
+    expect(output.text()).toContain('Cancelled: nothing was changed.');
+    const db = openDatabase(dbPath);
+    try {
+      expect(db.prepare("SELECT COUNT(*) FROM staff WHERE username = 'quitter'").pluck().get()).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+
   it('refuses a short password', async () => {
     const adding = cli(['add-staff', '--account', DEMO_ACCOUNT, '--username', 'tim', '--db', join(dir, 'staff.sqlite')]);
     const output = outputOf(adding);
     adding.stdin.end('short\n');
     expect(await output.exit).toBe(2);
     expect(output.text()).toContain('at least 8 characters');
+  });
+});
+
+describe('set-password and remove-staff', () => {
+  it('change a password and remove a staff member, whose check-ins stay with their name', async () => {
+    const dbPath = join(dir, 'staff-changes.sqlite');
+    const server = await startServer({ dbPath, seed: 'demo', log: () => undefined });
+    try {
+      const anna = await signIn(server);
+      expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0002' })).body).toEqual({ success: 1 });
+
+      const changing = cli(['set-password', '--account', DEMO_ACCOUNT.toLowerCase(), '--username', 'ANNA', '--db', dbPath]);
+      const changed = outputOf(changing);
+      changing.stdin.end('the-new-door-pass\n');
+      expect(await changed.exit, changed.text()).toBe(0);
+      expect((await callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username: 'anna', password: DEMO_PASSWORD })).body.success).toBe(0);
+      await signIn(server, 'anna', 'the-new-door-pass');
+
+      const removed = outputOf(cli(['remove-staff', '--account', DEMO_ACCOUNT, '--username', 'anna', '--db', dbPath]));
+      expect(await removed.exit, removed.text()).toBe(0);
+      expect(removed.text()).toContain('Removed anna from account ORVIKA; their check-in stays, shown as by Anna Berg.');
+      expect(
+        (await callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username: 'anna', password: 'the-new-door-pass' })).body.success,
+      ).toBe(0);
+      const marc = await signIn(server, 'marc');
+      const used = await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0002' });
+      expect(used.body.error_message.message).toMatch(/by Anna Berg\.$/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['set-password', 'an unknown staff member', ['--account', DEMO_ACCOUNT, '--username', 'nobody'], 2, 'has no staff member nobody'],
+    ['remove-staff', 'an unknown account', ['--account', 'NOPE', '--username', 'anna'], 2, 'there is no account NOPE'],
+    ['remove-staff', 'no user name', ['--account', DEMO_ACCOUNT], 2, '--username NAME are needed'],
+  ])('%s refuses %s', async (command, _case, args, code, message) => {
+    const output = outputOf(cli([command, ...args, '--db', join(dir, 'staff-changes.sqlite')]));
+    expect(await output.exit).toBe(code);
+    expect(output.text()).toContain(message);
   });
 });
 

@@ -1,0 +1,78 @@
+import type * as Crypto from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_STAFF_NAME, DEMO_USERNAME } from '../src/demo-data.js';
+import { REFUSAL } from '../src/refusal-texts.js';
+import { changeStaffPassword, createStaff, findAccountByCode, findStaff, removeStaff } from '../src/staff.js';
+import { CHECK_IN, LOOKUP, SIGN_IN, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
+
+/** The cost of every scrypt derivation the server runs, in order. */
+const derivations = vi.hoisted(() => [] as Array<{ N?: number; r?: number; p?: number }>);
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof Crypto>();
+  const scrypt = (...args: Parameters<typeof crypto.scrypt>) => {
+    const { N, r, p } = args[3] as Crypto.ScryptOptions;
+    derivations.push({ N, r, p });
+    return (crypto.scrypt as (...a: unknown[]) => void)(...args);
+  };
+  return { ...crypto, scrypt };
+});
+
+let server: TestServer;
+let accountId: number;
+beforeAll(async () => {
+  server = await startTestServer();
+  accountId = findAccountByCode(server.db, DEMO_ACCOUNT)!.id;
+});
+afterAll(() => server.close());
+beforeEach(() => server.control.clearThrottle());
+
+const signInAs = (username: string, password: string) => callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username, password });
+
+describe('a refused sign-in', () => {
+  it('is the same for a user name that does not exist and a wrong password: text, field and scrypt cost', async () => {
+    derivations.length = 0;
+    const unknown = await signInAs('zed', DEMO_PASSWORD);
+    const unknownCost = derivations.splice(0);
+    const wrong = await signInAs(DEMO_SECOND_USERNAME, DEMO_PASSWORD + 'x');
+    const wrongCost = derivations.splice(0);
+
+    expect(unknown.body).toEqual({ success: 0, error_message: { password: REFUSAL.wrongCredentials } });
+    expect(wrong.body).toEqual(unknown.body);
+    expect(unknownCost).toHaveLength(1);
+    expect(unknownCost).toEqual(wrongCost);
+    const stored = findStaff(server.db, accountId, DEMO_SECOND_USERNAME)!.password_hash.split('$');
+    expect(unknownCost[0]).toEqual({ N: Number(stored[1]), r: Number(stored[2]), p: Number(stored[3]) });
+  });
+
+  it('costs no derivation once the credentials are proven', async () => {
+    const anna = await signIn(server);
+    derivations.length = 0;
+    for (const code of ['JAZZ-0001', 'JAZZ-0002']) expect((await callApp(server, LOOKUP, { ...anna, code })).body.success).toBe(1);
+    expect(derivations).toEqual([]);
+  });
+});
+
+describe('a proof of credentials', () => {
+  it('ends at once when the password changes', async () => {
+    const marc = await signIn(server, DEMO_SECOND_USERNAME);
+    await changeStaffPassword(server.db, findStaff(server.db, accountId, DEMO_SECOND_USERNAME)!.id, 'a-new-door-pass');
+    expect((await callApp(server, LOOKUP, { ...marc, code: 'JAZZ-0001' })).body.error_message).toEqual({ message: REFUSAL.signInAgain });
+    expect((await signInAs(DEMO_SECOND_USERNAME, 'a-new-door-pass')).body.success).toBe(1);
+  });
+
+  it('ends at once when the staff member is removed; their check-ins keep their name and the user name is free again', async () => {
+    const anna = await signIn(server);
+    const picture = (await signInAs(DEMO_USERNAME, DEMO_PASSWORD)).body.em_info.img as string;
+    expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0005' })).body).toEqual({ success: 1 });
+
+    expect(removeStaff(server.db, findStaff(server.db, accountId, DEMO_USERNAME)!.id, new Date())).toBe(1);
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0001' })).body.error_message).toEqual({ message: REFUSAL.signInAgain });
+    expect((await signInAs(DEMO_USERNAME, DEMO_PASSWORD)).body.error_message).toEqual({ password: REFUSAL.wrongCredentials });
+    expect((await fetch(picture)).status).toBe(404);
+
+    await createStaff(server.db, { accountId, username: DEMO_USERNAME.toUpperCase(), name: 'Anna Neu' }, 'the-new-anna-pass');
+    const newAnna = await signIn(server, DEMO_USERNAME, 'the-new-anna-pass');
+    const used = await callApp(server, LOOKUP, { ...newAnna, code: 'JAZZ-0005' });
+    expect(used.body.error_message.redeem_ref).toMatch(new RegExp(`^Already checked in on .* by ${DEMO_STAFF_NAME}\\.$`));
+  });
+});
