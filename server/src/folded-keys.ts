@@ -61,7 +61,7 @@ export function addFoldedKeys(db: Database): void {
     throw new FoldedKeyClashError(
       `these stored values differ only in case or in how their accents are encoded, so they can no longer be told apart: ` +
         `${clashes.join('; ')}. Rename one of each pair (for instance UPDATE tickets SET ref = 'NEW-REF' WHERE id = 9) ` +
-        `and start again; the database was left as it was`,
+        `and start again; none of these values was changed`,
     );
   }
 }

@@ -36,7 +36,7 @@ describe('a refused sign-in', () => {
     const wrong = await signInAs(DEMO_SECOND_USERNAME, DEMO_PASSWORD + 'x');
     const wrongCost = derivations.splice(0);
 
-    expect(unknown.body).toEqual({ success: 0, error_message: { password: REFUSAL.wrongCredentials } });
+    expect(unknown.body).toEqual({ success: 0, error_message: { password: REFUSAL.wrongCredentials }, error_code: 'credentials' });
     expect(wrong.body).toEqual(unknown.body);
     expect(unknownCost).toHaveLength(1);
     expect(unknownCost).toEqual(wrongCost);

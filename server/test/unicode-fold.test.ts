@@ -108,7 +108,11 @@ describe('moving a database made before the fold', () => {
       const message = (error as Error).message;
       expect(message).toContain('user name "Léna" (staff id 1) and "LÉNA" (staff id 2)');
       expect(message).toContain('ticket reference "ÉTÉ-0001" (tickets id 1) and "été-0001" (tickets id 2)');
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      for (const table of ['accounts', 'staff', 'tickets']) {
+        expect(db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all()).not.toContainEqual(
+          expect.stringMatching(/_key$/),
+        );
+      }
       expect(db.prepare('SELECT ref FROM tickets ORDER BY id').pluck().all()).toEqual(['ÉTÉ-0001', 'été-0001', 'GALA-1']);
       expect(db.prepare('SELECT username FROM staff ORDER BY id').pluck().all()).toEqual(['Léna', 'LÉNA']);
     } finally {
