@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database.js';
+import { insertAccount } from '../src/staff.js';
 import { ensureCertificate } from '../src/tls-certificate.js';
 
 let dir: string;
@@ -21,7 +22,7 @@ describe('the database files', () => {
       'left readable by all by an older version',
       (path: string) => {
         const db = openDatabase(path);
-        db.prepare('INSERT INTO accounts (code, name) VALUES (?, ?)').run('OLD', 'Old');
+        insertAccount(db, 'OLD', 'Old');
         db.close();
         writeFileSync(`${path}-wal`, '');
         writeFileSync(`${path}-shm`, '');
@@ -33,7 +34,7 @@ describe('the database files', () => {
     before(path);
     const db = openDatabase(path);
     try {
-      db.prepare('INSERT INTO accounts (code, name) VALUES (?, ?)').run('NEW', 'New');
+      insertAccount(db, 'NEW', 'New');
       for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(modeOf(file), file).toBe(0o600);
     } finally {
       db.close();

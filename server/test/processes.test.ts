@@ -10,6 +10,7 @@ import { openDatabase } from '../src/database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../src/demo-data.js';
 import { hashPassword } from '../src/passwords.js';
 import { startServer } from '../src/server.js';
+import { insertAccount } from '../src/staff.js';
 import { CHECK_IN, SIGN_IN, callApp, signIn } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -108,7 +109,7 @@ describe('the server process', () => {
 
   it.each<[string, 'demo' | 'none', (db: ReturnType<typeof openDatabase>) => unknown, boolean]>([
     ['the demo data', 'demo', () => undefined, true],
-    ['a real account only', 'none', (db) => db.prepare("INSERT INTO accounts (code, name) VALUES ('ACME', 'Acme Live')").run(), false],
+    ['a real account only', 'none', (db) => insertAccount(db, 'ACME', 'Acme Live'), false],
     [
       'the demo data whose password was changed',
       'demo',

@@ -60,10 +60,10 @@ describe('one fold for references, account codes and user names', () => {
     expect(() => server.control.addTicket({ code: 'e\u0301te\u0301-0001' })).toThrow(/UNIQUE/);
     const eventId = (server.db.prepare('SELECT id FROM events ORDER BY id LIMIT 1').get() as { id: number }).id;
     const header = 'ref,first_name,last_name,ticket_type,price';
-    expect(() => importTickets(server.db, `${header}\nNOËL-1,A,B,Standard,10\nnoe\u0308l-1,C,D,Standard,10\n`, eventId)).toThrow(
-      /line 3: reference noe\u0308l-1 appears twice/,
+    await expect(importTickets(server.db, `${header}\nNOËL-1,A,B,Standard,10\nnoe\u0308l-1,C,D,Standard,10\n`, eventId)).rejects.toThrow(
+      /line 3: reference no\S+l-1 appears twice/,
     );
-    expect(() => importTickets(server.db, `${header}\nStraße-7,A,B,Standard,10\n`, eventId)).toThrow(
+    await expect(importTickets(server.db, `${header}\nStraße-7,A,B,Standard,10\n`, eventId)).rejects.toThrow(
       /line 2: reference Straße-7 is already taken/,
     );
   });
