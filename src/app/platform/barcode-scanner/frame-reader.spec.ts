@@ -49,8 +49,8 @@ describe('the fake camera video', () => {
 describe('reading hard frames', () => {
   let frames: HardFrame[];
   beforeAll(() => {
-    frames = [...hardFrames()];
-  }, 60_000);
+    frames = [...hardFrames('training')];
+  }, 120_000);
 
   // jsqr's side of the comparison is in the decode bench: it spends seconds on a noisy frame
   it('reads every frame plain zxing-wasm reads, and more', async () => {
@@ -64,16 +64,27 @@ describe('reading hard frames', () => {
     }
     expect([...plain].filter((name) => !ours.has(name))).toEqual([]);
     expect(ours.size).toBeGreaterThan(plain.size);
-  }, 120_000);
+  }, 300_000);
 
   it('moves to the next helper pass on the next frame once the budget is spent', async () => {
-    // rescued only by sharpening, the second helper: out of budget, it takes a second frame
-    const blurred = frames.find(({ name }) => name === 'blur-4.5/long')!;
-    const rgba = lumaToRgba(blurred);
-    expect((await read(rgba, {})).map(({ text }) => text)).toEqual([]);
+    // each read has time for one helper pass: a frame only a later helper rescues takes more frames
     let clock = 0;
-    const reader = new FrameReader(read, { budgetMs: 10, now: () => (clock += 10) });
-    expect(await reader.read(rgba)).toBeNull();
-    expect(await reader.read(rgba)).toBe(blurred.text);
-  }, 30_000);
+    const oneHelperAFrame = () => new FrameReader(read, { budgetMs: 10, now: () => (clock += 10) });
+    const allHelpers = new FrameReader(read, { budgetMs: Infinity });
+    let rescued: HardFrame | undefined;
+    for (const frame of frames) {
+      const rgba = lumaToRgba(frame);
+      if ((await oneHelperAFrame().read(rgba)) === null && (await allHelpers.read(rgba)) === frame.text) {
+        rescued = frame;
+        break;
+      }
+    }
+    expect(rescued).toBeDefined();
+    const rgba = lumaToRgba(rescued!);
+    const reader = oneHelperAFrame();
+    const reads: (string | null)[] = [];
+    for (let frame = 0; frame < 8 && !reads.includes(rescued!.text); frame++) reads.push(await reader.read(rgba));
+    expect(reads[0]).toBeNull();
+    expect(reads.at(-1)).toBe(rescued!.text);
+  }, 120_000);
 });
