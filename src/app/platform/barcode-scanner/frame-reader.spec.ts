@@ -49,7 +49,7 @@ describe('the fake camera video', () => {
 describe('reading hard frames', () => {
   let frames: HardFrame[];
   beforeAll(() => {
-    frames = [...hardFrames('training')];
+    frames = [...hardFrames('training'), ...hardFrames('held-out')];
   }, 120_000);
 
   // jsqr's side of the comparison is in the decode bench: it spends seconds on a noisy frame
