@@ -80,7 +80,7 @@ export function upscale2x({ width, height, luma }: LumaImage): LumaImage {
 }
 
 /** Mean of the (2r+1)-square around each pixel, from a summed-area table. */
-function boxMean({ width, height, luma }: LumaImage, radius: number): Float32Array {
+export function localMean({ width, height, luma }: LumaImage, radius: number): Float32Array {
   const stride = width + 1;
   const sums = new Float64Array(stride * (height + 1));
   for (let y = 0; y < height; y++) {
@@ -110,7 +110,7 @@ function boxMean({ width, height, luma }: LumaImage, radius: number): Float32Arr
  * (it takes a block with a small range for blank paper); glare's slow rise is taken out too.
  */
 export function boostLocalContrast(image: LumaImage, radius: number, gain: number): LumaImage {
-  const mean = boxMean(image, radius);
+  const mean = localMean(image, radius);
   const luma = new Uint8ClampedArray(image.luma.length);
   for (let i = 0; i < luma.length; i++) luma[i] = 128 + gain * (image.luma[i] - mean[i]);
   return { width: image.width, height: image.height, luma };
@@ -118,7 +118,7 @@ export function boostLocalContrast(image: LumaImage, radius: number, gain: numbe
 
 /** Unsharp mask: steepens the module edges that focus blur has softened. */
 export function sharpen(image: LumaImage, radius: number, amount: number): LumaImage {
-  const mean = boxMean(image, radius);
+  const mean = localMean(image, radius);
   const luma = new Uint8ClampedArray(image.luma.length);
   for (let i = 0; i < luma.length; i++) luma[i] = image.luma[i] + amount * (image.luma[i] - mean[i]);
   return { width: image.width, height: image.height, luma };
