@@ -24,7 +24,7 @@ const BURNT_OUT = 250;
 // Check codewords kept back so that a correction is verified, never merely computed.
 const SPARE_CHECKS = 3;
 // Module radius of the window a module's dark/light threshold is taken from.
-const THRESHOLD_WINDOW = 3;
+const THRESHOLD_WINDOW = 2;
 
 // Blocks and check codewords per block, by version (1-40), for each level.
 const BLOCKS: Record<EcLevel, readonly number[]> = {
@@ -154,18 +154,21 @@ interface SampledModules {
 // Points a module's grey is averaged over, in module units around its centre.
 const SAMPLE_OFFSETS = [-0.2, 0, 0.2];
 
-/** A module's mean grey, or null when it falls outside the image. */
-function moduleGrey(image: LumaImage, toImage: (col: number, row: number) => [number, number], row: number, col: number): number | null {
-  let sum = 0;
+/** A module's mean grey and its brightest point, or null when it falls outside the image. */
+function moduleGrey(image: LumaImage, toImage: (col: number, row: number) => [number, number], row: number, col: number) {
+  let [sum, brightest] = [0, 0];
   for (const dy of SAMPLE_OFFSETS) {
     for (const dx of SAMPLE_OFFSETS) {
       const [x, y] = toImage(col + 0.5 + dx, row + 0.5 + dy);
       const [px, py] = [Math.round(x), Math.round(y)];
       if (px < 0 || py < 0 || px >= image.width || py >= image.height) return null;
-      sum += image.luma[py * image.width + px];
+      const value = image.luma[py * image.width + px];
+      sum += value;
+      brightest = Math.max(brightest, value);
     }
   }
-  return sum / SAMPLE_OFFSETS.length ** 2;
+  // a module the blob's edge runs through is as unreadable as one under it
+  return { grey: sum / SAMPLE_OFFSETS.length ** 2, burnt: brightest >= BURNT_OUT };
 }
 
 // Share of the readable timing modules that must alternate for the grid to be worth reading.
@@ -179,9 +182,9 @@ function timingAlternates(image: LumaImage, toImage: (col: number, row: number) 
       [6, k],
       [k, 6],
     ]) {
-      const grey = moduleGrey(image, toImage, row, col);
-      if (grey === null) return false;
-      if (grey < BURNT_OUT) greys.push({ grey, dark: k % 2 === 0 });
+      const sample = moduleGrey(image, toImage, row, col);
+      if (sample === null) return false;
+      if (!sample.burnt) greys.push({ grey: sample.grey, dark: k % 2 === 0 });
     }
   }
   if (greys.length < 6) return true;
@@ -203,12 +206,12 @@ function sampleModules(image: LumaImage, symbol: FoundQrCode): SampledModules | 
   for (let row = 0; row < size; row++) {
     let [rowSum, rowCount] = [0, 0];
     for (let col = 0; col < size; col++) {
-      const value = moduleGrey(image, toImage, row, col);
-      if (value === null) return null;
+      const sample = moduleGrey(image, toImage, row, col);
+      if (sample === null) return null;
       const i = row * size + col;
-      grey[i] = value;
-      burnt[i] = value >= BURNT_OUT ? 1 : 0;
-      if (!burnt[i]) [rowSum, rowCount] = [rowSum + value, rowCount + 1];
+      grey[i] = sample.grey;
+      burnt[i] = sample.burnt ? 1 : 0;
+      if (!burnt[i]) [rowSum, rowCount] = [rowSum + sample.grey, rowCount + 1];
       sums[(row + 1) * stride + col + 1] = sums[row * stride + col + 1] + rowSum;
       counts[(row + 1) * stride + col + 1] = counts[row * stride + col + 1] + rowCount;
     }

@@ -1,7 +1,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { rescueBurntOutQr } from './burnt-out-rescue';
 import type { FoundQrCode } from './damaged-qr-reader';
-import { boostLocalContrast, centreCrop, lumaToRgba, rgbaToLuma, sharpen, type LumaImage, type RgbaImage } from './luma-image';
+import { boostLocalContrast, centreCrop, lumaToRgba, rgbaToLuma, sharpen, upscale2x, type LumaImage, type RgbaImage } from './luma-image';
 
 /** What zxing-wasm's results carry that is used here; `error` is set on codes it found but could not read. */
 export interface FoundCode {
@@ -56,6 +56,7 @@ export const HELPER_PASSES: readonly HelperPass[] = [
     rescue: rescueBurntOutQr,
   },
   { name: 'focus blur', prepare: (frame) => sharpen(centreCrop(frame, VIEWFINDER_FRACTION), 4, 1.5), options: QUICK },
+  { name: 'small codes', prepare: (frame) => upscale2x(centreCrop(frame, 0.3)), options: QUICK },
   { name: "small or turned codes: the decoder's thorough search", prepare: (frame) => frame, options: THOROUGH },
 ];
 
