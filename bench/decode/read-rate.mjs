@@ -13,9 +13,15 @@ const FRAME_BUDGET_MS = 30;
 // The held-out frames are where the helper passes must show what they are worth.
 const HELD_OUT_MARGIN = 5;
 
+/** The frames read right; `wrong` counts texts that are not the frame's code (a misread at the door). */
 async function reads(decode, frames) {
   const read = new Set();
-  for (const frame of frames) if ((await decode(frame.rgba)) === frame.text) read.add(frame.name);
+  read.wrong = 0;
+  for (const frame of frames) {
+    const text = await decode(frame.rgba);
+    if (text === frame.text) read.add(frame.name);
+    else if (text !== null) read.wrong++;
+  }
   return read;
 }
 
@@ -76,6 +82,15 @@ export async function readRateRows({ families = false, list = false } = {}) {
         ok: held ? mine - theirs >= HELD_OUT_MARGIN : mine > theirs,
       },
       { name, value: mine, unit: '%', baseline: percent(js, frames), baselineName: 'jsqr', budget: 'above', ok: ours.size > js.size },
+      {
+        name: `wrong texts read on the ${set} frames`,
+        value: ours.wrong,
+        unit: '',
+        baseline: plain.wrong,
+        baselineName: 'plain zxing-wasm',
+        budget: 'none',
+        ok: ours.wrong === 0,
+      },
     );
     if (!held) unread = frames.filter(({ name }) => !ours.has(name));
   }
