@@ -1,56 +1,30 @@
-import type { Database } from 'better-sqlite3';
+import { admissionRefusal, doorEventIds } from './admission.js';
 import { readAppSettings } from './app-settings.js';
-import type { CredentialChecker } from './credentials.js';
 import { accepted, refused, type ErrorCode } from './envelope.js';
 import { dictionaryOf, offeredLanguages } from './languages.js';
 import { REFUSAL, alreadyCheckedIn } from './refusal-texts.js';
-import { accountInfo, findAccountByCode, staffInfo, type StaffRow } from './staff.js';
+import { credentialRefusal, signedInStaff, type Answer, type ApiContext, type Handler, type Query } from './signed-in.js';
+import { accountInfo, findAccountByCode, staffInfo } from './staff.js';
 import { ATTEMPT_ID_FORM, checkIn, checkInSummary, findTicket, ticketRecord, type TicketRow } from './tickets.js';
-
-/** Query values by name; the first of repeated names counts. */
-export type Query = Readonly<Record<string, string | undefined>>;
-
-export interface ApiContext {
-  db: Database;
-  credentials: CredentialChecker;
-  now: () => number;
-  /** Scheme, host and port this request came to, for absolute picture addresses. */
-  origin: string;
-}
-
-type Answer = Record<string, unknown>;
-type Handler = (context: ApiContext, query: Query) => Promise<Answer> | Answer;
-
-/** Credentials of a signed-in terminal: the account's id, the user name and the password. */
-async function signedInStaff(context: ApiContext, query: Query): Promise<StaffRow | 'locked' | undefined> {
-  const accountId = /^\d{1,15}$/.test(query.account_id ?? '') ? Number(query.account_id) : undefined;
-  const username = (query.username ?? '').trim();
-  const password = query.password ?? '';
-  if (accountId === undefined || !username || !password) return undefined;
-  const check = await context.credentials.check(accountId, username, password);
-  if (check.outcome === 'locked') return 'locked';
-  return check.outcome === 'valid' ? check.staff : undefined;
-}
-
-function credentialRefusal(result: 'locked' | undefined): Answer {
-  return result === 'locked'
-    ? refused({ message: REFUSAL.tooManyAttempts }, 'throttled')
-    : refused({ message: REFUSAL.signInAgain }, 'credentials');
-}
 
 interface TicketRefusal {
   text: string;
   kind: ErrorCode;
 }
 
-/** The ticket a signed-in terminal asks about, or why it is refused. An empty reference finds no ticket. */
+/**
+ * The ticket a signed-in terminal asks about, or why it is refused. An empty reference finds
+ * no ticket; a door that names its events (`event_id`) admits only theirs, in their windows.
+ */
 function ticketFor(context: ApiContext, query: Query, accountId: number): TicketRow | TicketRefusal {
+  const eventIds = doorEventIds(query.event_id);
+  if (eventIds === 'invalid') return { text: REFUSAL.eventIdInvalid, kind: 'event_id' };
   const code = (query.code ?? '').trim();
   if (!code) return { text: REFUSAL.enterTicketRef, kind: 'not_found' };
   const ticket = findTicket(context.db, code);
   if (!ticket) return { text: REFUSAL.ticketNotFound, kind: 'not_found' };
   if (ticket.account_id !== accountId) return { text: REFUSAL.ticketOfOtherAccount, kind: 'other_account' };
-  return ticket;
+  return admissionRefusal(ticket, eventIds, new Date(context.now())) ?? ticket;
 }
 
 function isRefusal(ticket: TicketRow | TicketRefusal): ticket is TicketRefusal {

@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { IMPORT_BUSY_TIMEOUT_MS, openDatabase, type OpenOptions } from './database.js';
-import { NOT_PENDING } from './pending-imports.js';
-import { createEvent } from './events.js';
+import { minuteInZone } from './dates.js';
+import { admissionWindow, allEvents, createEvent, editEvent, findEvent, type EventRow } from './events.js';
+import { ProgressBar, groupedCount } from './progress-bar.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from './demo-data.js';
 import { PasswordEntryCancelled, readPassword } from './read-password.js';
 import { isLoopbackHost, startServer } from './server.js';
@@ -17,8 +18,13 @@ const MIN_PASSWORD_LENGTH = 8;
 const USAGE = `Usage: npm run server -- <command>
   serve [--port 8100] [--host localhost] [--db ${DEFAULT_DB}] [--https] [--static DIR] [--seed demo|none]
   add-account --code CODE --name "Organiser name" [--db FILE]
-  add-event --account CODE --name NAME --venue VENUE --start ISO --end ISO --time-zone ZONE [--db FILE]
-  events [--db FILE]                 lists the events with their ids and ticket counts
+  add-event --account CODE --name NAME --venue VENUE --start ISO --end ISO --time-zone ZONE
+            [--opens ISO] [--closes ISO] [--db FILE]
+  edit-event ID [--name NAME] [--venue VENUE] [--start ISO] [--end ISO] [--time-zone ZONE]
+            [--opens ISO|default] [--closes ISO|default] [--db FILE]
+            (times without an offset are the event's local time; the admission window
+             is by default from 6 hours before the start to the end)
+  events [--db FILE]                 lists the events with their ids, windows and counts
   import-tickets FILE.csv --event ID [--db FILE]
   add-staff --account CODE --username NAME [--name "Full Name"] [--email E] [--phone P] [--code C] [--db FILE]
             (reads the password from standard input)
@@ -114,6 +120,8 @@ function addEventCommand(args: string[]): Promise<number> {
       start: { type: 'string' },
       end: { type: 'string' },
       'time-zone': { type: 'string' },
+      opens: { type: 'string' },
+      closes: { type: 'string' },
       db: { type: 'string', default: DEFAULT_DB },
     },
   });
@@ -125,8 +133,77 @@ function addEventCommand(args: string[]): Promise<number> {
   return withDatabase(values.db, (db) => {
     const account = findAccountByCode(db, code);
     if (!account) throw new UsageError(`there is no account ${code}`);
-    const id = createEvent(db, { accountId: account.id, name, venue, startsAt: start, endsAt: end, timeZone });
-    console.log(`Added event ${id}: ${name}.`);
+    const id = eventCommandStep(() =>
+      createEvent(db, {
+        accountId: account.id,
+        name,
+        venue,
+        startsAt: start,
+        endsAt: end,
+        timeZone,
+        admissionOpensAt: values.opens,
+        admissionClosesAt: values.closes,
+      }),
+    );
+    console.log(`Added event ${id}: ${eventLine(findEvent(db, id)!)}.`);
+    return 0;
+  });
+}
+
+/** An event's own mistakes (a time that reads as none, a window shut before it opens) are the user's. */
+function eventCommandStep<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+/** "Spring Jazz Night, 2026-03-03 19:00 to 2026-03-03 23:30 (Europe/Paris), admits 2026-03-03 13:00 to 2026-03-03 23:30" */
+function eventLine(event: EventRow): string {
+  const zone = event.time_zone;
+  const { opens, closes } = admissionWindow(event);
+  const set = event.admission_opens_at !== null || event.admission_closes_at !== null;
+  return (
+    `${event.name}, ${minuteInZone(new Date(event.starts_at), zone)} to ${minuteInZone(new Date(event.ends_at), zone)} (${zone}), ` +
+    `admits ${minuteInZone(opens, zone)} to ${minuteInZone(closes, zone)}${set ? '' : ' (default)'}`
+  );
+}
+
+/** `default` puts an admission time back to its default. */
+const admissionOption = (value: string | undefined) => (value === 'default' ? null : value);
+
+function editEventCommand(args: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      name: { type: 'string' },
+      venue: { type: 'string' },
+      start: { type: 'string' },
+      end: { type: 'string' },
+      'time-zone': { type: 'string' },
+      opens: { type: 'string' },
+      closes: { type: 'string' },
+      db: { type: 'string', default: DEFAULT_DB },
+    },
+  });
+  const id = Number(positionals[0]);
+  if (positionals.length !== 1 || !Number.isInteger(id) || id <= 0) throw new UsageError('edit-event takes one event id (a number)');
+  const changes = {
+    name: values.name,
+    venue: values.venue,
+    startsAt: values.start,
+    endsAt: values.end,
+    timeZone: values['time-zone'],
+    admissionOpensAt: admissionOption(values.opens),
+    admissionClosesAt: admissionOption(values.closes),
+  };
+  if (Object.values(changes).every((value) => value === undefined)) throw new UsageError('edit-event needs at least one change');
+  return withDatabase(values.db, (db) => {
+    if (!findEvent(db, id)) throw new UsageError(`there is no event ${id}`);
+    const event = eventCommandStep(() => editEvent(db, id, changes));
+    console.log(`Event ${id}: ${eventLine(event)}.`);
     return 0;
   });
 }
@@ -134,14 +211,12 @@ function addEventCommand(args: string[]): Promise<number> {
 function listEventsCommand(args: string[]): Promise<number> {
   const { values } = parseArgs({ args, options: { db: { type: 'string', default: DEFAULT_DB } } });
   return withDatabase(values.db, (db) => {
-    const rows = db
-      .prepare(
-        `SELECT e.id, a.code AS account, e.name, e.starts_at, (SELECT COUNT(*) FROM tickets t WHERE t.event_id = e.id AND ${NOT_PENDING}) AS tickets
-           FROM events e JOIN accounts a ON a.id = e.account_id ORDER BY e.id`,
-      )
-      .all() as Array<{ id: number; account: string; name: string; starts_at: string; tickets: number }>;
-    for (const row of rows) console.log(`${row.id}\t${row.account}\t${row.starts_at}\t${row.tickets} tickets\t${row.name}`);
-    if (rows.length === 0) console.log('No events.');
+    const events = allEvents(db);
+    for (const event of events) {
+      const counts = `${groupedCount(event.checked_in)} of ${groupedCount(event.tickets)} checked in`;
+      console.log(`${event.id}\t${event.account}\t${counts}\t${eventLine(event)}`);
+    }
+    if (events.length === 0) console.log('No events.');
     return 0;
   });
 }
@@ -158,17 +233,24 @@ function importTicketsCommand(args: string[]): Promise<number> {
   if (!Number.isInteger(eventId) || eventId <= 0) throw new UsageError('--event ID is needed (a number)');
   const bytes = readFileSync(file);
   const started = performance.now();
+  const bar = new ProgressBar(process.stderr);
+  const labels = { checked: 'Rows read      ', written: 'Tickets written' } as const;
+  const progress = (step: keyof typeof labels, done: number, total: number) => {
+    bar.update(labels[step], done, total);
+    if (done === total) bar.finish();
+  };
   return withDatabase(
     values.db,
     async (db) => {
       try {
-        const { count, longestHoldMs } = await importTickets(db, bytes, eventId);
+        const { count, longestHoldMs } = await importTickets(db, bytes, eventId, { progress });
         const seconds = ((performance.now() - started) / 1000).toFixed(1);
         console.log(
-          `Imported ${count} tickets into event ${eventId} in ${seconds} s (holding the database at most ${Math.ceil(longestHoldMs)} ms at a time).`,
+          `Imported ${groupedCount(count)} tickets into event ${eventId} in ${seconds} s (holding the database at most ${Math.ceil(longestHoldMs)} ms at a time).`,
         );
         return 0;
       } catch (error) {
+        bar.finish();
         if (!(error instanceof TicketImportError)) throw error;
         console.error(`${file}: ${error.message}. Nothing was imported.`);
         return 1;
@@ -272,6 +354,8 @@ export async function runCli(argv: string[]): Promise<number> {
         return await addAccountCommand(args);
       case 'add-event':
         return await addEventCommand(args);
+      case 'edit-event':
+        return await editEventCommand(args);
       case 'events':
         return await listEventsCommand(args);
       case 'import-tickets':

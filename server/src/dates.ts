@@ -68,3 +68,41 @@ export function isTimeZone(name: string): boolean {
     return false;
   }
 }
+
+/** A minute for people, in a zone: "2026-03-03 19:05". */
+export function minuteInZone(instant: Date, timeZone: string): string {
+  const p = wallClockParts(instant, timeZone);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+}
+
+const WITH_OFFSET = /(?:Z|[+-]\d{2}:?\d{2})$/i;
+const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/**
+ * The instant a text names: with an offset (or Z) exactly that; a date and time without one
+ * is the wall clock of the event's zone, not of the machine the command runs on.
+ * Undefined when it names none.
+ */
+export function instantInZone(text: string, timeZone: string): Date | undefined {
+  const trimmed = text.trim();
+  if (WITH_OFFSET.test(trimmed)) {
+    const instant = new Date(trimmed);
+    return Number.isNaN(instant.getTime()) ? undefined : instant;
+  }
+  const match = WALL_CLOCK.exec(trimmed);
+  if (!match) return undefined;
+  const [, year, month, day, hour = '00', minute = '00', second = '00'] = match;
+  const wall = Date.UTC(+year!, +month! - 1, +day!, +hour, +minute, +second);
+  const check = new Date(wall);
+  if (check.getUTCDate() !== +day! || check.getUTCMonth() !== +month! - 1 || +hour > 23 || +minute > 59 || +second > 59) return undefined;
+  // the zone's offset at a guess, then at the result: right across a change of offset
+  let instant = wall - offsetMs(new Date(wall), timeZone);
+  instant = wall - offsetMs(new Date(instant), timeZone);
+  return new Date(instant);
+}
+
+function offsetMs(instant: Date, timeZone: string): number {
+  const p = wallClockParts(instant, timeZone);
+  const wall = Date.UTC(+p.year!, +p.month! - 1, +p.day!, +p.hour!, +p.minute!, +p.second!);
+  return wall - Math.floor(instant.getTime() / 1000) * 1000;
+}

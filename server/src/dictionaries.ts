@@ -58,6 +58,13 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
   ['TRY LATER', { fr: 'RÉESSAYEZ PLUS TARD', de: 'SPÄTER VERSUCHEN' }],
   ['REFUSED', { fr: 'REFUSÉ', de: 'ABGELEHNT' }],
   ['Sound', { fr: 'Son', de: 'Ton' }],
+  // the events a door admits, their counts, and their refusals
+  ['EVENTS AT THIS DOOR', { fr: 'ÉVÉNEMENTS À CETTE ENTRÉE', de: 'VERANSTALTUNGEN AN DIESEM EINGANG' }],
+  ['All events', { fr: 'Tous les événements', de: 'Alle Veranstaltungen' }],
+  ['CHANGE', { fr: 'MODIFIER', de: 'ÄNDERN' }],
+  ['checked in', { fr: 'enregistrés', de: 'eingecheckt' }],
+  ['OTHER EVENT', { fr: 'AUTRE ÉVÉNEMENT', de: 'ANDERE VERANSTALTUNG' }],
+  ['NOT NOW', { fr: 'PAS MAINTENANT', de: 'NICHT JETZT' }],
   [
     'Kestrop | Digital Kestrop System For Business',
     { fr: 'Kestrop | Le système numérique Kestrop pour les entreprises', de: 'Kestrop | Das digitale Kestrop-System für Unternehmen' },
@@ -74,6 +81,9 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
       ] as const,
   ),
 ];
+
+/** The terminal's texts for the events at the door, added to stored dictionaries by a migration. */
+export const DOOR_EVENT_TEXTS = ['EVENTS AT THIS DOOR', 'All events', 'CHANGE', 'checked in', 'OTHER EVENT', 'NOT NOW'] as const;
 
 /** The server's own refusal texts; typed by the refusal names so none can be left out. */
 const REFUSAL_TEXTS: Record<keyof typeof REFUSAL, Translated> = {
@@ -100,6 +110,7 @@ const REFUSAL_TEXTS: Record<keyof typeof REFUSAL, Translated> = {
     fr: 'Le serveur est occupé. Veuillez réessayer dans un instant.',
     de: 'Der Server ist ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
   },
+  eventIdInvalid: { fr: 'Le choix des événements de cette entrée est invalide.', de: 'Die Auswahl der Veranstaltungen dieses Eingangs ist ungültig.' },
 };
 
 export type TranslatedLanguage = keyof Translated;

@@ -7,8 +7,19 @@ export function accepted(members: Record<string, unknown> = {}): Record<string, 
  * What kind of refusal it is, for terminals that decide by it rather than by the English text.
  * `attempt_id`: the check-in's attempt id is malformed or belongs to another ticket's check-in.
  * `throttled`: to be tried again later (too many failed sign-ins, or a database an import holds).
+ * `other_event`: the ticket is for an event the door does not admit; `wrong_time`: its event
+ * does not admit at this time; `event_id`: the door's list of events is malformed.
  */
-export type ErrorCode = 'used' | 'not_found' | 'other_account' | 'credentials' | 'throttled' | 'attempt_id';
+export type ErrorCode =
+  | 'used'
+  | 'not_found'
+  | 'other_account'
+  | 'credentials'
+  | 'throttled'
+  | 'attempt_id'
+  | 'other_event'
+  | 'wrong_time'
+  | 'event_id';
 
 /**
  * A refusal: `success` 0 and messages by field name; `message` is the one for the whole

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { languageDate } from './dates.js';
-import { CONNECTION_ALERTS, builtInDictionary, builtInEntries } from './dictionaries.js';
+import { CONNECTION_ALERTS, DOOR_EVENT_TEXTS, builtInDictionary, builtInEntries } from './dictionaries.js';
 import { DEFAULT_APP_SETTINGS } from './app-settings.js';
+import { NOT_PENDING } from './pending-imports.js';
 import { REFUSAL } from './refusal-texts.js';
 import { addFoldedKeys } from './folded-keys.js';
 
@@ -133,6 +134,68 @@ const MIGRATIONS: Migration[] = [
     // a removed staff member's row stays, so their check-ins still show who made them
     db.exec('ALTER TABLE staff ADD COLUMN removed_at TEXT');
     addBuiltInTexts(db, [REFUSAL.wrongCredentials, ...CONNECTION_ALERTS]);
+  },
+  (db) => {
+    // an event's admission window, when set apart from its default (6 hours before the start to the end)
+    db.exec(`
+      ALTER TABLE events ADD COLUMN admission_opens_at TEXT;
+      ALTER TABLE events ADD COLUMN admission_closes_at TEXT;
+      CREATE INDEX events_by_account ON events (account_id);
+    `);
+    // Counts per event, kept by triggers in the same write as the ticket or the check-in, so
+    // a racing check-in can never leave them wrong and reading them scans no tickets. The
+    // tickets of an import still running count with it, and join their event's count at once
+    // when it is whole.
+    db.exec(`
+      CREATE TABLE event_counts (
+        event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+        tickets INTEGER NOT NULL DEFAULT 0,
+        checked_in INTEGER NOT NULL DEFAULT 0
+      );
+      ALTER TABLE pending_imports ADD COLUMN tickets INTEGER NOT NULL DEFAULT 0;
+      UPDATE pending_imports SET tickets = (SELECT COUNT(*) FROM tickets t WHERE t.import_id = pending_imports.id);
+      INSERT INTO event_counts (event_id, tickets, checked_in)
+        SELECT e.id,
+               (SELECT COUNT(*) FROM tickets t WHERE t.event_id = e.id AND ${NOT_PENDING}),
+               (SELECT COUNT(*) FROM check_ins c JOIN tickets t ON t.id = c.ticket_id WHERE t.event_id = e.id)
+          FROM events e;
+      CREATE TRIGGER event_counts_on_event AFTER INSERT ON events BEGIN
+        INSERT INTO event_counts (event_id) VALUES (NEW.id);
+      END;
+      CREATE TRIGGER event_counts_on_ticket_added AFTER INSERT ON tickets BEGIN
+        UPDATE event_counts SET tickets = tickets + 1
+         WHERE event_id = NEW.event_id AND NOT EXISTS (SELECT 1 FROM pending_imports p WHERE p.id = NEW.import_id);
+        UPDATE pending_imports SET tickets = tickets + 1 WHERE id = NEW.import_id;
+      END;
+      -- its check-in goes first, while the ticket still names its event
+      CREATE TRIGGER event_counts_on_ticket_removed BEFORE DELETE ON tickets BEGIN
+        DELETE FROM check_ins WHERE ticket_id = OLD.id;
+        UPDATE event_counts SET tickets = tickets - 1
+         WHERE event_id = OLD.event_id AND NOT EXISTS (SELECT 1 FROM pending_imports p WHERE p.id = OLD.import_id);
+        UPDATE pending_imports SET tickets = tickets - 1 WHERE id = OLD.import_id;
+      END;
+      CREATE TRIGGER event_counts_on_ticket_moved AFTER UPDATE OF event_id ON tickets
+        WHEN NEW.event_id IS NOT OLD.event_id AND NOT EXISTS (SELECT 1 FROM pending_imports p WHERE p.id = NEW.import_id) BEGIN
+        UPDATE event_counts
+           SET tickets = tickets - 1,
+               checked_in = checked_in - (SELECT COUNT(*) FROM check_ins WHERE ticket_id = OLD.id)
+         WHERE event_id = OLD.event_id;
+        UPDATE event_counts
+           SET tickets = tickets + 1,
+               checked_in = checked_in + (SELECT COUNT(*) FROM check_ins WHERE ticket_id = NEW.id)
+         WHERE event_id = NEW.event_id;
+      END;
+      CREATE TRIGGER event_counts_on_import_done AFTER DELETE ON pending_imports BEGIN
+        UPDATE event_counts SET tickets = tickets + OLD.tickets WHERE event_id = OLD.event_id;
+      END;
+      CREATE TRIGGER event_counts_on_check_in AFTER INSERT ON check_ins BEGIN
+        UPDATE event_counts SET checked_in = checked_in + 1 WHERE event_id = (SELECT event_id FROM tickets WHERE id = NEW.ticket_id);
+      END;
+      CREATE TRIGGER event_counts_on_check_in_removed AFTER DELETE ON check_ins BEGIN
+        UPDATE event_counts SET checked_in = checked_in - 1 WHERE event_id = (SELECT event_id FROM tickets WHERE id = OLD.ticket_id);
+      END;
+    `);
+    addBuiltInTexts(db, [...DOOR_EVENT_TEXTS, REFUSAL.eventIdInvalid]);
   },
 ];
 

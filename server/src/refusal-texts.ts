@@ -18,6 +18,7 @@ export const REFUSAL = {
   attemptIdInvalid: 'This check-in attempt id is not valid.',
   attemptOfOtherTicket: 'This check-in attempt belongs to another ticket.',
   serverBusy: 'The server is busy. Please try again in a moment.',
+  eventIdInvalid: "The door's choice of events is not valid.",
 } as const;
 
 /** Bodies of answers outside 200-299: the terminal shows its connection alert for those. */
@@ -32,4 +33,14 @@ export const HTTP_ERROR = {
 /** The refusal of a ticket that is already checked in: when (event's local time) and by whom. */
 export function alreadyCheckedIn(localTime: string, staffName: string): string {
   return `Already checked in on ${localTime} by ${staffName}.`;
+}
+
+/** The refusal of a ticket for an event the door does not admit: names the ticket's event. */
+export function ticketOfOtherEvent(eventName: string): string {
+  return `This ticket is for ${eventName}, which this door does not admit.`;
+}
+
+/** The refusal of a ticket used outside its event's admission window (event's local time). */
+export function outsideAdmission(eventName: string, opens: string, closes: string): string {
+  return `${eventName} admits its tickets from ${opens} to ${closes}.`;
 }

@@ -3,14 +3,16 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
-import { APP_API, type ApiContext, type Query } from './app-api.js';
+import { APP_API } from './app-api.js';
 import { CredentialChecker } from './credentials.js';
 import { retryWhileBusy } from './busy-retry.js';
 import { isBusyError, openDatabase } from './database.js';
 import { ACCOUNT_CODES_ON_SHEET, seedDemoData } from './demo-data.js';
 import { createDemoControl, holdsDemoData, type DemoControl } from './demo-control.js';
 import { refused } from './envelope.js';
+import { EVENTS_API } from './events-api.js';
 import { HTTP_ERROR, REFUSAL } from './refusal-texts.js';
+import type { ApiContext, Handler, Query } from './signed-in.js';
 import { COMMON_HEADERS, CORS_PREFLIGHT_HEADERS } from './security-headers.js';
 import { staffPicture } from './staff.js';
 import { chooseEncoding } from './content-encoding.js';
@@ -51,6 +53,8 @@ export interface RunningServer {
 }
 
 const API_PREFIX = '/App/';
+/** Every request of the interface under /App/, by path. */
+const API: Readonly<Record<string, Handler>> = { ...APP_API, ...EVENTS_API };
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function isLoopbackHost(host: string): boolean {
@@ -152,7 +156,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ? `${scheme}://${request.host}`
         : originOf(scheme, urlHost, port);
 
-    for (const [path, handler] of Object.entries(APP_API)) {
+    for (const [path, handler] of Object.entries(API)) {
       app.get(API_PREFIX + path, async (request, reply) => {
         const context: ApiContext = { db, credentials, now, origin: requestOrigin(request) };
         let answer: Record<string, unknown>;
@@ -208,7 +212,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.options('*', async (_request, reply) => reply.code(204).headers(CORS_PREFLIGHT_HEADERS).send());
 
     const isKnownPath = async (path: string) =>
-      (path.startsWith(API_PREFIX) && Object.hasOwn(APP_API, path.slice(API_PREFIX.length))) ||
+      (path.startsWith(API_PREFIX) && Object.hasOwn(API, path.slice(API_PREFIX.length))) ||
       (demo && path === '/demo/tickets') ||
       /^\/staff\/[^/]+$/.test(path) ||
       (staticDir !== undefined && (await findStaticFile(staticDir, path)) !== undefined);

@@ -55,7 +55,12 @@ const HOLD_MS = 20;
 /** The rest between two transactions, in which other writers take the lock. */
 const PAUSE_MS = 10;
 
+/** Told how far an import is: rows of the file checked, then tickets written. */
+export type ImportProgress = (step: 'checked' | 'written', done: number, total: number) => void;
+
 export interface ImportOptions {
+  /** Told of each row checked and each transaction of tickets written. */
+  progress?: ImportProgress;
   /** The most rows of one transaction (5000). */
   maxBatchRows?: number;
   /** Runs after each transaction of tickets, with the count written so far. */
@@ -69,10 +74,15 @@ export interface ImportResult {
   longestHoldMs: number;
 }
 
-const DEFAULTS: Required<Omit<ImportOptions, 'afterBatch'>> = { maxBatchRows: 5000, now: Date.now };
+const DEFAULTS: Required<Omit<ImportOptions, 'afterBatch' | 'progress'>> = { maxBatchRows: 5000, now: Date.now };
 
 /** Every ticket of the file, checked; the first bad line stops it and is named. */
-function readTickets(db: Database, file: Uint8Array | string, eventId: number): Array<{ ticket: NewTicket; line: number }> {
+function readTickets(
+  db: Database,
+  file: Uint8Array | string,
+  eventId: number,
+  progress?: ImportProgress,
+): Array<{ ticket: NewTicket; line: number }> {
   let csv: string;
   try {
     csv = typeof file === 'string' ? file : csvText(file);
@@ -86,7 +96,8 @@ function readTickets(db: Database, file: Uint8Array | string, eventId: number): 
   if (rows.length === 0) throw new TicketImportError('the file holds no tickets', header.info.lines);
 
   const seen = new Set<string>();
-  return rows.map(({ record, info }) => {
+  const tickets = rows.map(({ record, info }, index) => {
+    progress?.('checked', index, rows.length);
     const fail = (problem: string) => new TicketImportError(problem, info.lines);
     if (record.length !== header.record.length) throw fail(`${record.length} fields where the header has ${header.record.length}`);
     const value = (column: Column) => {
@@ -120,6 +131,8 @@ function readTickets(db: Database, file: Uint8Array | string, eventId: number): 
     };
     return { ticket, line: info.lines };
   });
+  progress?.('checked', rows.length, rows.length);
+  return tickets;
 }
 
 /**
@@ -141,7 +154,7 @@ export async function importTickets(
   const pause = () => sleep(PAUSE_MS);
   await discardAbandonedImports(db, now(), pause);
   if (!eventExists(db, eventId)) throw new TicketImportError(`there is no event ${eventId}`);
-  const tickets = readTickets(db, file, eventId);
+  const tickets = readTickets(db, file, eventId, options.progress);
 
   const importId = beginPendingImport(db, eventId, now());
   let written = 0;
@@ -170,6 +183,7 @@ export async function importTickets(
   try {
     while (written < tickets.length) {
       writeNextBatch();
+      options.progress?.('written', written, tickets.length);
       await options.afterBatch?.(written);
       await pause();
     }

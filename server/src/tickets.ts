@@ -9,12 +9,15 @@ export interface TicketRow {
   id: number;
   ref: string;
   account_id: number;
+  event_id: number;
   org_name: string;
   event_name: string;
   event_venue: string;
   starts_at: string;
   ends_at: string;
   time_zone: string;
+  admission_opens_at: string | null;
+  admission_closes_at: string | null;
   first_name: string;
   last_name: string;
   ticket_type: string;
@@ -50,8 +53,8 @@ export function normaliseRef(code: string): string {
 export function findTicket(db: Database, ref: string): TicketRow | undefined {
   return prepared(
     db,
-    `SELECT t.id, t.ref, e.account_id, a.name AS org_name, e.name AS event_name, e.venue AS event_venue,
-              e.starts_at, e.ends_at, e.time_zone, t.first_name, t.last_name, t.ticket_type, t.order_ref,
+    `SELECT t.id, t.ref, e.account_id, t.event_id, a.name AS org_name, e.name AS event_name, e.venue AS event_venue,
+              e.starts_at, e.ends_at, e.time_zone, e.admission_opens_at, e.admission_closes_at, t.first_name, t.last_name, t.ticket_type, t.order_ref,
               t.attendee_ref, t.price_minor, t.currency, c.checked_in_at, s.name AS checked_in_by
          FROM tickets t
          JOIN events e ON e.id = t.event_id

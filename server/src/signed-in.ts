@@ -1,0 +1,36 @@
+import type { Database } from 'better-sqlite3';
+import type { CredentialChecker } from './credentials.js';
+import { refused } from './envelope.js';
+import { REFUSAL } from './refusal-texts.js';
+import type { StaffRow } from './staff.js';
+
+/** Query values by name; the first of repeated names counts. */
+export type Query = Readonly<Record<string, string | undefined>>;
+
+export interface ApiContext {
+  db: Database;
+  credentials: CredentialChecker;
+  now: () => number;
+  /** Scheme, host and port this request came to, for absolute picture addresses. */
+  origin: string;
+}
+
+export type Answer = Record<string, unknown>;
+export type Handler = (context: ApiContext, query: Query) => Promise<Answer> | Answer;
+
+/** Credentials of a signed-in terminal: the account's id, the user name and the password. */
+export async function signedInStaff(context: ApiContext, query: Query): Promise<StaffRow | 'locked' | undefined> {
+  const accountId = /^\d{1,15}$/.test(query.account_id ?? '') ? Number(query.account_id) : undefined;
+  const username = (query.username ?? '').trim();
+  const password = query.password ?? '';
+  if (accountId === undefined || !username || !password) return undefined;
+  const check = await context.credentials.check(accountId, username, password);
+  if (check.outcome === 'locked') return 'locked';
+  return check.outcome === 'valid' ? check.staff : undefined;
+}
+
+export function credentialRefusal(result: 'locked' | undefined): Answer {
+  return result === 'locked'
+    ? refused({ message: REFUSAL.tooManyAttempts }, 'throttled')
+    : refused({ message: REFUSAL.signInAgain }, 'credentials');
+}
