@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { initialJavaScriptGzip } from './bundle-size.mjs';
 import { coldStartMs } from './cold-start.mjs';
 import { decodeBenchRows } from './decode/index.mjs';
+import { eventsRequestRows } from './events-request.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
 import { importDuringDoorsRows } from './import-during-doors.mjs';
@@ -88,6 +89,8 @@ try {
 
   console.log('Check-ins during a large ticket import...');
   rows.push(...(await importDuringDoorsRows(join(root, 'dist/server'))));
+  console.log('The events request on 100,000 tickets...');
+  rows.push(...(await eventsRequestRows(join(root, 'dist/server'))));
 } finally {
   await terminal.close();
   await baseline.close();

@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 1;
 const MEASURE_SECONDS = 5;
 // what the terminal sends with every request
-const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+export const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /** Load from a worker thread, so the generator does not share the server's event loop. */
 async function load(url, expectBody, duration) {
@@ -20,7 +20,8 @@ async function load(url, expectBody, duration) {
   return { perSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-async function measure(url) {
+/** Requests per second and latency of one address under the load, after a warm-up. */
+export async function measure(url) {
   const sample = await fetch(url, { headers: HEADERS });
   const body = await sample.text();
   await load(url, body, WARM_UP_SECONDS);

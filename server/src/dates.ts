@@ -95,14 +95,21 @@ export function instantInZone(text: string, timeZone: string): Date | undefined 
   const wall = Date.UTC(+year!, +month! - 1, +day!, +hour, +minute, +second);
   const check = new Date(wall);
   if (check.getUTCDate() !== +day! || check.getUTCMonth() !== +month! - 1 || +hour > 23 || +minute > 59 || +second > 59) return undefined;
-  // the zone's offset at a guess, then at the result: right across a change of offset
-  let instant = wall - offsetMs(new Date(wall), timeZone);
-  instant = wall - offsetMs(new Date(instant), timeZone);
-  return new Date(instant);
+  // the zone's offsets a day either side; a time that happens twice (clocks going back) is its
+  // first, one that never happens (clocks going forward) reads with the offset before the change
+  const before = wall - offsetMs(new Date(wall - DAY_MS), timeZone);
+  const after = wall - offsetMs(new Date(wall + DAY_MS), timeZone);
+  const happens = [before, after].filter((instant) => wallClockMs(new Date(instant), timeZone) === wall);
+  return new Date(happens.length > 0 ? Math.min(...happens) : before);
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function wallClockMs(instant: Date, timeZone: string): number {
+  const p = wallClockParts(instant, timeZone);
+  return Date.UTC(+p.year!, +p.month! - 1, +p.day!, +p.hour!, +p.minute!, +p.second!);
 }
 
 function offsetMs(instant: Date, timeZone: string): number {
-  const p = wallClockParts(instant, timeZone);
-  const wall = Date.UTC(+p.year!, +p.month! - 1, +p.day!, +p.hour!, +p.minute!, +p.second!);
-  return wall - Math.floor(instant.getTime() / 1000) * 1000;
+  return wallClockMs(instant, timeZone) - Math.floor(instant.getTime() / 1000) * 1000;
 }

@@ -110,7 +110,10 @@ const REFUSAL_TEXTS: Record<keyof typeof REFUSAL, Translated> = {
     fr: 'Le serveur est occupé. Veuillez réessayer dans un instant.',
     de: 'Der Server ist ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
   },
-  eventIdInvalid: { fr: 'Le choix des événements de cette entrée est invalide.', de: 'Die Auswahl der Veranstaltungen dieses Eingangs ist ungültig.' },
+  eventIdInvalid: {
+    fr: 'Le choix des événements de cette entrée est invalide.',
+    de: 'Die Auswahl der Veranstaltungen dieses Eingangs ist ungültig.',
+  },
 };
 
 export type TranslatedLanguage = keyof Translated;

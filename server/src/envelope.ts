@@ -11,15 +11,7 @@ export function accepted(members: Record<string, unknown> = {}): Record<string, 
  * does not admit at this time; `event_id`: the door's list of events is malformed.
  */
 export type ErrorCode =
-  | 'used'
-  | 'not_found'
-  | 'other_account'
-  | 'credentials'
-  | 'throttled'
-  | 'attempt_id'
-  | 'other_event'
-  | 'wrong_time'
-  | 'event_id';
+  'used' | 'not_found' | 'other_account' | 'credentials' | 'throttled' | 'attempt_id' | 'other_event' | 'wrong_time' | 'event_id';
 
 /**
  * A refusal: `success` 0 and messages by field name; `message` is the one for the whole
