@@ -1,5 +1,6 @@
 // Draws docs/screenshots.png for the README: terms, sign-in, home, the camera scanner and a
-// ticket card, side by side, from the production build on the demo data.
+// ticket card, side by side, from the production build on the demo data; and the home page
+// with its counts alone, docs/home-with-counts.png.
 //   node scripts/screenshots.mjs
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -56,9 +57,15 @@ try {
   await shoot();
   await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
 
+  // a door at work: some of each event already in
+  for (const ref of ['JAZZ-0003', 'JAZZ-0004', 'JAZZ-0005', 'JAZZ-0006', 'JAZZ-0007', 'JAZZ-0008', 'JAZZ-0009', 'FILM-0001', 'FILM-0002'])
+    server.control.checkInTicket(ref);
   const home = page.locator('page-home');
   await home.getByText(data.DEMO_STAFF_NAME, { exact: false }).waitFor();
+  await home.locator('.door-event').first().waitFor();
   await shoot();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(root, 'docs/home-with-counts.png') });
 
   await home.getByRole('button', { name: 'Scan tickets' }).click();
   const scanner = page.getByRole('dialog', { name: 'SCAN TICKET NUMBER' });

@@ -1,9 +1,10 @@
-import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { AppGlobals } from './core/app-globals';
 import { LoadingScreenPage } from './pages/loading-screen/loading-screen.page';
 import { providePlatform } from './platform/platform.providers';
 import { provideIonic } from './provide-ionic';
+import { DoorEvents } from './shell/door/door-events';
 import { PAGE_REGISTRY, PageRegistry } from './shell/page-name';
 
 /** The loading screen comes with the start-up script; every other page in a chunk of its own. */
@@ -24,6 +25,8 @@ export const appConfig: ApplicationConfig = {
     { provide: AppGlobals, useValue: new AppGlobals() },
     { provide: PAGE_REGISTRY, useValue: pages },
     providePlatform(),
+    // its stored choice is read in the store's queue before the sign-in, so the first lookup has it
+    provideAppInitializer(() => void inject(DoorEvents)),
     // the app shell only, for an offline start; the worker leaves event-server requests alone
     provideServiceWorker('terminal-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],

@@ -13,6 +13,8 @@ export const StoreKey = {
   optionApp: 'optionApp',
   /** The door settings of the side menu: one field per setting. */
   doorSettings: 'doorSettings',
+  /** The events this door admits, for the sign-in that chose them; removed at LOG OUT. */
+  doorEvents: 'doorEvents',
 } as const;
 
 /** The credential-store entry holding the sign-in's password. */

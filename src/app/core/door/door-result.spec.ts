@@ -13,6 +13,8 @@ describe('refusalKind', () => {
     [{ success: 0, error_code: 'other_account' }, 'other_account'],
     [{ success: 0, error_code: 'credentials' }, 'credentials'],
     [{ success: 0, error_code: 'throttled' }, 'throttled'],
+    [{ success: 0, error_code: 'other_event' }, 'other_event'],
+    [{ success: 0, error_code: 'wrong_time' }, 'wrong_time'],
     // none, an unknown one, one of another type, or one inherited from Object: a plain refusal
     [{ success: 0, error_message: { message: USED } }, undefined],
     [{ success: 0, error_code: 'attempt_id' }, undefined],
@@ -38,6 +40,16 @@ describe('doorResultOf', () => {
       "another account's ticket",
       ['check-in', { answer: { success: 0, error_code: 'other_account', error_message: { message: 'Not for you.' } } }],
       { verdict: 'other_account', shape: 'cross', words: 'NOT VALID HERE', detail: 'Not for you.' },
+    ],
+    [
+      'a ticket of an event this door does not admit, named in the detail',
+      ['lookup', { answer: { success: 0, error_code: 'other_event', error_message: { redeem_ref: 'For Film.' } } }],
+      { verdict: 'other_event', shape: 'cross', words: 'OTHER EVENT', detail: 'For Film.' },
+    ],
+    [
+      'a ticket outside its window, named in the detail',
+      ['check-in', { answer: { success: 0, error_code: 'wrong_time', error_message: { message: 'From 13:00.' } } }],
+      { verdict: 'wrong_time', shape: 'cross', words: 'NOT NOW', detail: 'From 13:00.' },
     ],
     [
       'an unknown ticket',

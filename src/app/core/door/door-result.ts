@@ -23,6 +23,9 @@ const LOOK: Record<DoorVerdict, { shape: DoorShape; words: string }> = {
   valid: { shape: 'tick', words: 'VALID' },
   used: { shape: 'cross', words: 'ALREADY USED' },
   other_account: { shape: 'cross', words: 'NOT VALID HERE' },
+  // the refusal's text names the ticket's event, or the event's admission window
+  other_event: { shape: 'cross', words: 'OTHER EVENT' },
+  wrong_time: { shape: 'cross', words: 'NOT NOW' },
   not_found: { shape: 'cross', words: 'NOT FOUND' },
   refused: { shape: 'cross', words: 'REFUSED' },
   credentials: { shape: 'exclamation', words: 'SIGN IN AGAIN' },

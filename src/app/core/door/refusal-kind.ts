@@ -1,9 +1,17 @@
 import type { ResponseEnvelope } from '../event-server';
 
 /** What the server says a refusal is about, in its member `error_code`. */
-export type RefusalKind = 'used' | 'not_found' | 'other_account' | 'credentials' | 'throttled';
+export type RefusalKind = 'used' | 'not_found' | 'other_account' | 'other_event' | 'wrong_time' | 'credentials' | 'throttled';
 
-const KINDS: ReadonlySet<string> = new Set<RefusalKind>(['used', 'not_found', 'other_account', 'credentials', 'throttled']);
+const KINDS: ReadonlySet<string> = new Set<RefusalKind>([
+  'used',
+  'not_found',
+  'other_account',
+  'other_event',
+  'wrong_time',
+  'credentials',
+  'throttled',
+]);
 
 /**
  * The kind of a refused answer, read from `error_code` and never from the English text.

@@ -19,6 +19,8 @@ import { submitDataByGet } from '../../core/submit';
 import { TranslateFilter } from '../../core/translate.pipe';
 import { BARCODE_SCANNER, BarcodeScannerPort, HTTP_CLIENT, ScanOptions } from '../../platform/ports';
 import { AppEvents } from '../../shell/app-events';
+import { DoorEvents } from '../../shell/door/door-events';
+import { DoorEventsTitle } from '../../shell/door/door-events-title.component';
 import { DoorResults } from '../../shell/door/door-results';
 import { Navigator } from '../../shell/navigator';
 
@@ -36,7 +38,19 @@ const SCAN_OPTIONS: ScanOptions = {
 @Component({
   selector: 'page-checkTickets',
   standalone: true,
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton, IonFooter, TranslateFilter],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonFooter,
+    TranslateFilter,
+    DoorEventsTitle,
+  ],
   templateUrl: './check-tickets.page.html',
   styleUrl: './check-tickets.page.scss',
 })
@@ -65,6 +79,7 @@ export class CheckTicketsPage implements OnDestroy {
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
     private readonly doorResults: DoorResults,
+    private readonly doorEvents: DoorEvents,
     events: AppEvents,
   ) {
     events.publish('app:enableMenu', false);
@@ -122,7 +137,11 @@ export class CheckTicketsPage implements OnDestroy {
     this.erList = erList;
     const overlay = loading(this.loadingCtrl);
     const reference = this.val_ref;
-    const address = this.globals.urlAccount(this.globals.urlApiPost(LOOKUP_PATH)) + '&code=' + encodeQueryValue(reference);
+    const address =
+      this.globals.urlAccount(this.globals.urlApiPost(LOOKUP_PATH)) +
+      '&code=' +
+      encodeQueryValue(reference) +
+      this.doorEvents.queryParameter();
     let isOpeningTicket = false;
     // The lookup leaves as the overlay comes up, not after its entrance animation: waiting
     // for that would add about 200 ms to every ticket at the door. Until the overlay takes

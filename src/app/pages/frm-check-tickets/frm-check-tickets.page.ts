@@ -15,6 +15,7 @@ import { submitDataByGet } from '../../core/submit';
 import { TranslateFilter } from '../../core/translate.pipe';
 import { HTTP_CLIENT } from '../../platform/ports';
 import { AppEvents } from '../../shell/app-events';
+import { DoorEvents } from '../../shell/door/door-events';
 import { DoorResults } from '../../shell/door/door-results';
 import { Navigator } from '../../shell/navigator';
 import { decomposeDate } from './ticket-dates';
@@ -63,6 +64,7 @@ export class FrmCheckTicketsPage implements OnInit {
     private readonly loadingCtrl: LoadingController,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     private readonly doorResults: DoorResults,
+    private readonly doorEvents: DoorEvents,
     events: AppEvents,
   ) {
     events.publish('app:enableMenu', false);
@@ -96,7 +98,8 @@ export class FrmCheckTicketsPage implements OnInit {
       '&code=' +
       encodeQueryValue(this.valRef) +
       '&attempt_id=' +
-      encodeQueryValue(this.attemptId);
+      encodeQueryValue(this.attemptId) +
+      this.doorEvents.queryParameter();
     const overlay = loading(this.loadingCtrl);
     void overlay.show().then(() =>
       submitDataByGet(this.http, address, {
@@ -107,13 +110,15 @@ export class FrmCheckTicketsPage implements OnInit {
           overlay.dismiss();
           this.isCheckInRunning = false;
         },
-        funSuccess: () =>
+        funSuccess: () => {
+          void this.doorEvents.refresh();
           alert(
             'Tickets',
             'Successfully',
             { type: 'success', button: { text: 'OK', handler: () => this.nav.makeRoot('CheckTicketsPage') } },
             this.alertCtrl,
-          ),
+          );
+        },
       }),
     );
   }

@@ -14,6 +14,7 @@ import { assignJson } from '../../core/assign-json';
 import type { EmInfo } from '../../core/event-server';
 import { TranslateFilter } from '../../core/translate.pipe';
 import { AppEvents } from '../../shell/app-events';
+import { DoorEventsPanel } from '../../shell/door/door-events-panel.component';
 import { MENU_ID } from '../../shell/app-root.component';
 import { Navigator } from '../../shell/navigator';
 import { BellIconDirective } from '../shared/bell-icon.directive';
@@ -27,7 +28,18 @@ export const PACKAGED_ICON = 'assets/images/icon.png';
 @Component({
   selector: 'page-home',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, TranslateFilter, BellIconDirective],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    TranslateFilter,
+    BellIconDirective,
+    DoorEventsPanel,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
