@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from '../src/demo-data.js';
 import { createEvent, editEvent } from '../src/events.js';
 import { migrate } from '../src/migrations.js';
+import { importTickets } from '../src/ticket-import.js';
 import { CHECK_IN, LOOKUP, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
 
 const EVENTS = 'Merchant/Get/events';
@@ -202,19 +203,48 @@ describe('the counts', () => {
     expect(keptCounts()).toEqual(recount());
   });
 
-  it('are counted once for the tickets and check-ins an older database already holds', () => {
+  it("leave out an import's tickets until it is whole, and never count one that was undone", async () => {
+    const csv = (prefix: string) =>
+      ['ref,first_name,last_name,ticket_type,price', ...Array.from({ length: 30 }, (_, i) => `${prefix}-${i},Ada,L,Standard,5`)].join('\n');
+    const filmTickets = () => (keptCounts() as Array<{ event_id: number; tickets: number }>).find((row) => row.event_id === film)!.tickets;
+    const before = filmTickets();
+    const seen: number[] = [];
+    await importTickets(server.db, csv('WHOLE'), film, { maxBatchRows: 10, afterBatch: () => void seen.push(filmTickets()) });
+    expect(seen).toEqual([before, before, before]);
+    expect(filmTickets()).toBe(before + 30);
+
+    const undone = importTickets(server.db, csv('UNDONE'), film, {
+      maxBatchRows: 10,
+      afterBatch: (written) => {
+        if (written === 20) throw new Error('the importer was stopped');
+      },
+    });
+    await expect(undone).rejects.toThrow('the importer was stopped');
+    expect(filmTickets()).toBe(before + 30);
+    expect(keptCounts()).toEqual(recount());
+  });
+
+  it('are counted once for the tickets, check-ins and running import an older database already holds', () => {
     const db = new Database(':memory:');
-    migrate(db, 2);
+    migrate(db, 3);
     db.exec(`INSERT INTO accounts (id, code, name) VALUES (1, 'A', 'A');
              INSERT INTO staff (id, account_id, username, name, password_hash) VALUES (1, 1, 'u', 'U', 'x');
              INSERT INTO events (id, account_id, name, venue, starts_at, ends_at, time_zone) VALUES (1, 1, 'E', 'V', '', '', 'UTC'), (2, 1, 'F', 'V', '', '', 'UTC');
              INSERT INTO tickets (id, event_id, ref, first_name, ticket_type, price_minor, currency)
                VALUES (1, 1, 'T-1', 'F', 'S', 0, 'EUR'), (2, 1, 'T-2', 'F', 'S', 0, 'EUR'), (3, 2, 'T-3', 'F', 'S', 0, 'EUR');
-             INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (2, 1, '2026-01-01T00:00:00Z');`);
+             INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (2, 1, '2026-01-01T00:00:00Z');
+             INSERT INTO pending_imports (id, event_id, after_ticket_id, alive_at) VALUES (1, 2, 3, 0);
+             INSERT INTO tickets (id, event_id, ref, first_name, ticket_type, price_minor, currency, import_id) VALUES (4, 2, 'T-4', 'F', 'S', 0, 'EUR', 1);`);
     migrate(db);
     expect(keptCounts(db)).toEqual([
       { event_id: 1, tickets: 2, checked_in: 1 },
       { event_id: 2, tickets: 1, checked_in: 0 },
+    ]);
+    // the import that was running then counts once it is whole
+    db.exec('DELETE FROM pending_imports WHERE id = 1');
+    expect(keptCounts(db)).toEqual([
+      { event_id: 1, tickets: 2, checked_in: 1 },
+      { event_id: 2, tickets: 2, checked_in: 0 },
     ]);
     db.close();
   });

@@ -126,7 +126,9 @@ describe('the event commands', () => {
     } finally {
       stderr.isTTY = wasTTY;
     }
-    expect(printed.at(-1)).toMatch(/^Imported 3,000 tickets into event 1 in \d+\.\d s\.$/);
+    expect(printed.at(-1)).toMatch(
+      /^Imported 3,000 tickets into event 1 in \d+\.\d s \(holding the database at most \d+ ms at a time\)\.$/,
+    );
     const screen = drawn.join('');
     expect(screen).toContain(`\rRows read       3,000 of 3,000 [${'#'.repeat(30)}] 100%`);
     expect(screen).toContain(`\rTickets written 3,000 of 3,000 [${'#'.repeat(30)}] 100%`);
