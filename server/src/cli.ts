@@ -110,20 +110,22 @@ function addAccountCommand(args: string[]): Promise<number> {
   });
 }
 
+/** What add-event and edit-event say of an event. */
+const EVENT_OPTIONS = {
+  name: { type: 'string' },
+  venue: { type: 'string' },
+  start: { type: 'string' },
+  end: { type: 'string' },
+  'time-zone': { type: 'string' },
+  opens: { type: 'string' },
+  closes: { type: 'string' },
+  db: { type: 'string', default: DEFAULT_DB },
+} as const;
+
 function addEventCommand(args: string[]): Promise<number> {
   const { values } = parseArgs({
     args,
-    options: {
-      account: { type: 'string' },
-      name: { type: 'string' },
-      venue: { type: 'string' },
-      start: { type: 'string' },
-      end: { type: 'string' },
-      'time-zone': { type: 'string' },
-      opens: { type: 'string' },
-      closes: { type: 'string' },
-      db: { type: 'string', default: DEFAULT_DB },
-    },
+    options: { account: { type: 'string' }, ...EVENT_OPTIONS },
   });
   const { account: code, name, venue, start, end } = values;
   const timeZone = values['time-zone'];
@@ -177,16 +179,7 @@ function editEventCommand(args: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
-    options: {
-      name: { type: 'string' },
-      venue: { type: 'string' },
-      start: { type: 'string' },
-      end: { type: 'string' },
-      'time-zone': { type: 'string' },
-      opens: { type: 'string' },
-      closes: { type: 'string' },
-      db: { type: 'string', default: DEFAULT_DB },
-    },
+    options: EVENT_OPTIONS,
   });
   const id = Number(positionals[0]);
   if (positionals.length !== 1 || !Number.isInteger(id) || id <= 0) throw new UsageError('edit-event takes one event id (a number)');
