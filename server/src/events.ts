@@ -126,13 +126,12 @@ export interface EventWithCounts extends EventRow {
   checked_in: number;
 }
 
-/** An account's events with their counts, in the order they start; reads the kept counts, never the tickets. */
+/** An account's events with their counts, in the order they start: the kept counts, never the tickets. */
+export const ACCOUNT_EVENTS_SQL = `SELECT e.*, c.tickets, c.checked_in FROM events e JOIN event_counts c ON c.event_id = e.id
+  WHERE e.account_id = ? ORDER BY e.starts_at, e.id`;
+
 export function accountEvents(db: Database, accountId: number): EventWithCounts[] {
-  return prepared(
-    db,
-    `SELECT e.*, c.tickets, c.checked_in FROM events e JOIN event_counts c ON c.event_id = e.id
-      WHERE e.account_id = ? ORDER BY e.starts_at, e.id`,
-  ).all(accountId) as EventWithCounts[];
+  return prepared(db, ACCOUNT_EVENTS_SQL).all(accountId) as EventWithCounts[];
 }
 
 /** Every event with its account's code and its counts, for the organiser's listing. */

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from '../src/demo-data.js';
-import { createEvent, editEvent } from '../src/events.js';
+import { ACCOUNT_EVENTS_SQL, createEvent, editEvent } from '../src/events.js';
 import { migrate } from '../src/migrations.js';
 import { importTickets } from '../src/ticket-import.js';
 import { CHECK_IN, LOOKUP, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
@@ -71,12 +71,17 @@ describe('the events request', () => {
     expect(answer.body.list.map((event: { name: string }) => event.name)).not.toContain('Northwind Open Air');
   });
 
+  it('reads the kept counts: its query touches no ticket and no check-in', () => {
+    const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${ACCOUNT_EVENTS_SQL}`).all(1) as Array<{ detail: string }>;
+    expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/tickets|check_ins/);
+  });
+
   it.each([
-    ['no credentials', {}, 'credentials'],
-    ['a wrong password', { password: 'wrong' }, 'credentials'],
-  ])('refuses %s as the lookup does', async (_case, change, code) => {
-    const answer = await callApp(server, EVENTS, { ...credentials, ...change, ...(Object.keys(change).length ? {} : { password: '' }) });
-    expect(answer.body).toMatchObject({ success: 0, error_code: code, error_message: { message: expect.any(String) } });
+    ['no password', { password: '' }],
+    ['a wrong password', { password: 'wrong-password' }],
+  ])('refuses %s as the lookup does', async (_case, change) => {
+    const answer = await callApp(server, EVENTS, { ...credentials, ...change });
+    expect(answer.body).toMatchObject({ success: 0, error_code: 'credentials', error_message: { message: expect.any(String) } });
   });
 });
 
