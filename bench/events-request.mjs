@@ -9,21 +9,27 @@ import { CONNECTIONS, HEADERS, measure } from './server-throughput.mjs';
 const TICKETS = 100_000;
 
 /** Fills the demo account's first event up to TICKETS tickets, a fifth of them checked in. */
-function fillEvent(server) {
+function fillEvent(server, { insertTicket, checkIn }) {
   const db = server.db;
   const event = db
     .prepare("SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = 'ORVIKA' ORDER BY e.id LIMIT 1")
     .get();
   const staff = db.prepare("SELECT id FROM staff WHERE username = 'anna'").get();
   const existing = db.prepare('SELECT COUNT(*) AS n FROM tickets').get().n;
-  const ticket = db.prepare(
-    "INSERT INTO tickets (event_id, ref, first_name, last_name, ticket_type, price_minor, currency) VALUES (?, ?, 'Bench', 'Attendee', 'Standard', 2500, 'EUR')",
-  );
-  const checkIn = db.prepare('INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (?, ?, ?)');
+  const ticket = {
+    eventId: event.id,
+    firstName: 'Bench',
+    lastName: 'Attendee',
+    ticketType: 'Standard',
+    priceMinor: 2500,
+    currency: 'EUR',
+    orderRef: '',
+    attendeeRef: '',
+  };
   db.transaction(() => {
     for (let i = existing; i < TICKETS; i++) {
-      const id = ticket.run(event.id, `BENCH-${i}`).lastInsertRowid;
-      if (i % 5 === 0) checkIn.run(id, staff.id, new Date().toISOString());
+      const id = insertTicket(db, { ...ticket, ref: `BENCH-${i}` });
+      if (i % 5 === 0) checkIn(db, id, staff.id, new Date());
     }
   })();
 }
@@ -32,10 +38,11 @@ function fillEvent(server) {
 export async function eventsRequestRows(serverDist) {
   const { startServer } = await import(join(serverDist, 'server.js'));
   const demo = await import(join(serverDist, 'demo-data.js'));
+  const tickets = await import(join(serverDist, 'tickets.js'));
   const dir = mkdtempSync(join(tmpdir(), 'checkin-bench-events-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'events.sqlite'), seed: 'demo', log: () => {} });
   try {
-    fillEvent(server);
+    fillEvent(server, tickets);
     const head = 'appV=0.0.1&appName=Orvika&appOS=android';
     const login = new URLSearchParams({ account: demo.DEMO_ACCOUNT, username: demo.DEMO_USERNAME, password: demo.DEMO_PASSWORD });
     const signIn = await (await fetch(`${server.url}App/EmPost/Login?${head}&${login}`, { headers: HEADERS })).json();
