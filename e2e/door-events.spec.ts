@@ -137,7 +137,11 @@ test('the counts move after a check-in, and every 30 seconds while home is shown
   await page.clock.install();
   await openScanPageTyping(page, server);
   await lookUp(page, FILM_TICKET.ref);
+  // the counts are asked for again as soon as the check-in went through, before home is back
+  const refreshed = page.waitForRequest((request) => new URL(request.url()).pathname === '/App/Merchant/Get/events');
   await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+  await expect(alertBox(page)).toContainText('Successfully');
+  await refreshed;
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await scanPage(page).getByRole('button', { name: 'DISCARD' }).click();
   await expect(figures(page, FILM)).toHaveText('1 / 16 checked in');
