@@ -17,11 +17,14 @@ test.describe('the scanner view', () => {
     await page.addInitScript(() => {
       const seen: { text: string; at: number }[] = [];
       (window as unknown as { scannerSeen: typeof seen }).scannerSeen = seen;
+      // the scanner's own view: another dialog (an overlay still fading out) may come first in the page
+      let view: Element | null = null;
       new MutationObserver(() => {
-        const dialog = document.querySelector('[role="dialog"]');
-        const text = dialog?.querySelector('[role="status"]')?.textContent;
+        const status = document.querySelector('[role="dialog"] [role="status"]');
+        view ??= status?.closest('[role="dialog"]') ?? null;
+        const text = status?.textContent;
         if (text && !seen.some((entry) => entry.text === text)) seen.push({ text, at: performance.now() });
-        if (!dialog && seen.length > 0 && !seen.some((entry) => entry.text === 'closed'))
+        if (view && !view.isConnected && seen.length > 0 && !seen.some((entry) => entry.text === 'closed'))
           seen.push({ text: 'closed', at: performance.now() });
       }).observe(document, { childList: true, subtree: true, characterData: true });
       const tracks: MediaStreamTrack[] = [];
