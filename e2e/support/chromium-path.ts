@@ -5,3 +5,13 @@ export function chromiumPath(): string {
   if (!path) throw new Error(CHROMIUM_MISSING);
   return path;
 }
+
+/** Flags for every browser the tests start: nothing runs or fetches beside the page under test. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

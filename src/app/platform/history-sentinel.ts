@@ -1,40 +1,35 @@
 import type { BackPressSource } from './back-press-source';
 
-const SENTINEL_STATE = { backSentinel: true } as const;
-/** Events that carry user activation: an entry pushed during one is not skipped by back. */
-const GESTURE_EVENTS = ['pointerup', 'keydown'] as const;
+const TOP_STATE = { backSentinel: true } as const;
+
+function isTop(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { backSentinel?: unknown }).backSentinel === true;
+}
 
 /**
- * A browser's back key or gesture as presses: an extra history entry at the same address is kept
- * on top, so back lands on the terminal's own entry (a `popstate`) instead of leaving the page.
- * The entry is put back after each press. Browsers skip, on back, entries added without a user
- * gesture, so it is pushed once more at the next gesture after each such push. The address never
+ * A browser's back key or gesture as presses. The terminal keeps two history entries of its own
+ * at the same address and stands on the top one: back lands on the one beneath (a `popstate`,
+ * reported as a press), and the terminal steps forward onto the top one again.
+ *
+ * Nothing is pushed after start: browsers skip, on back, an entry whose page added another
+ * without a user gesture, and a `popstate` carries none. Stepping forward adds no entry, so the
+ * history stays at two entries however often back is pressed. The entry beneath, pushed from at
+ * start without a gesture, counts again once the user has tapped or typed. The address never
  * changes and plays no part in navigation.
  */
 export class HistorySentinel implements BackPressSource {
-  private needsGesture = false;
-
   constructor(private readonly window: Window) {}
 
   listen(onPress: () => void): void {
-    this.push(false);
-    this.window.addEventListener('popstate', () => {
-      this.push(false);
+    const history = this.window.history;
+    // after a reload the terminal stands on its old top entry, which now becomes the one beneath
+    if (isTop(history.state)) history.replaceState(null, '');
+    history.pushState(TOP_STATE, '');
+    this.window.addEventListener('popstate', (event) => {
+      // arriving on the top entry is our own step forward (or the browser's forward), not a press
+      if (isTop(event.state)) return;
       onPress();
+      history.forward();
     });
-    for (const type of GESTURE_EVENTS) {
-      this.window.addEventListener(
-        type,
-        () => {
-          if (this.needsGesture) this.push(true);
-        },
-        { capture: true, passive: true },
-      );
-    }
-  }
-
-  private push(duringGesture: boolean): void {
-    this.window.history.pushState(SENTINEL_STATE, '');
-    this.needsGesture = !duringGesture;
   }
 }

@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../server/src/server';
+import { seedStorage } from './support/app-state';
+import { expect, test } from './support/back-key';
+import { lookUp, openScanPageTyping, openSignedIn, TYPED_TICKET, tapScanOnHome, useBlankCamera } from './support/door';
+import { loginField } from './support/sign-in';
+
+const HOME = 'page-home';
+const SCAN = 'page-checktickets';
+const CARD = 'page-frm-checktickets';
+const LOGIN = 'page-login';
+
+/** Where each case starts, with the tap that a user makes there before pressing back. */
+const cases: { name: string; start: (page: Page, server: RunningServer) => Promise<void>; before: string; afterEachBack: string[] }[] = [
+  {
+    name: 'a signed-in restart, the camera open from home',
+    start: async (page, server) => {
+      await useBlankCamera(page);
+      await openSignedIn(page, server);
+      await page.goto(server.url);
+      await tapScanOnHome(page);
+    },
+    before: `${SCAN}+camera`,
+    afterEachBack: [SCAN, HOME, HOME],
+  },
+  {
+    name: 'the card',
+    start: async (page, server) => {
+      await openScanPageTyping(page, server);
+      await lookUp(page, TYPED_TICKET.ref);
+    },
+    before: CARD,
+    afterEachBack: [SCAN, HOME, HOME],
+  },
+  {
+    name: 'the login page',
+    start: async (page, server) => {
+      await seedStorage(page, server, { _agreement: 1 });
+      await page.goto(server.url);
+      await loginField(page, 'account').click();
+    },
+    before: LOGIN,
+    afterEachBack: [LOGIN, LOGIN, LOGIN],
+  },
+];
+
+test.describe("the browser's own back, pressed again and again, stays in the terminal", () => {
+  for (const { name, start, before, afterEachBack } of cases) {
+    test(name, async ({ page, server, backKey, screens }) => {
+      await start(page, server);
+      const address = page.url();
+      await screens.shows(before, address);
+      // from here on the test does not touch the page: each press comes with no gesture between
+      for (const expected of afterEachBack) {
+        const arrivals = screens.arrivals;
+        await backKey.press();
+        await screens.arrived(arrivals + 1, address);
+        await screens.shows(expected, address);
+      }
+    });
+  }
+});
+
+test('fifty backs, each after a tap, leave the history at a few entries of the terminal', async ({ page, server, backKey, screens }) => {
+  await seedStorage(page, server, { _agreement: 1 });
+  await page.goto(server.url);
+  const address = page.url();
+  await screens.shows(LOGIN, address);
+  for (let cycle = 0; cycle < 50; cycle++) {
+    await loginField(page, 'account').click();
+    const arrivals = screens.arrivals;
+    await backKey.press();
+    await screens.arrived(arrivals + 1, address);
+  }
+  await screens.shows(LOGIN, address);
+  expect(screens.entriesOfOurs).toBeLessThanOrEqual(3);
+});
