@@ -2,7 +2,6 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS as chromiumArgs, chromiumPath } from './e2e/support/chromium-path';
 import { FAKE_CAMERA_Y4M } from './e2e/support/paths';
 
-
 // scrypt at the cost of the past (2^14) keeps each test's demo database and sign-ins fast; servers hash at 2^17
 process.env.ORVIKA_SCRYPT_LOG2_N ??= '14';
 

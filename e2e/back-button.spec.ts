@@ -75,3 +75,47 @@ test('fifty backs, each after a tap, leave the history at a few entries of the t
   await screens.shows(LOGIN, address);
   expect(screens.entriesOfOurs).toBeLessThanOrEqual(3);
 });
+
+test("Android's back gesture closes the terminal's close watcher and never moves the history; Escape is no back", async ({
+  page,
+  server,
+  screens,
+}) => {
+  // the gesture's close request, sent to the newest watcher as the browser sends it
+  await page.addInitScript(() => {
+    const Native = (window as unknown as { CloseWatcher: new () => EventTarget & { requestClose(): void } }).CloseWatcher;
+    const live: InstanceType<typeof Native>[] = [];
+    (window as unknown as { CloseWatcher: unknown }).CloseWatcher = class extends Native {
+      constructor() {
+        super();
+        live.push(this);
+        this.addEventListener('close', () => live.splice(live.indexOf(this), 1));
+      }
+    };
+    // a new watcher follows each close a task later
+    const newest = async () => {
+      while (live.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      return live.at(-1)!;
+    };
+    (window as unknown as { backGesture(): Promise<void> }).backGesture = async () => (await newest()).requestClose();
+  });
+  const backGesture = () => page.evaluate(() => (window as unknown as { backGesture(): Promise<void> }).backGesture());
+  await useBlankCamera(page);
+  await openSignedIn(page, server);
+  const address = page.url();
+  await tapScanOnHome(page);
+  await screens.shows(`${SCAN}+camera`, address);
+  const arrivals = screens.arrivals;
+
+  await backGesture();
+  await screens.shows(SCAN, address);
+  // were Escape a press, it would take the scan page home, and no card would open
+  await page.keyboard.press('Escape');
+  await lookUp(page, TYPED_TICKET.ref);
+  await screens.shows(CARD, address);
+  await backGesture();
+  await screens.shows(SCAN, address);
+  await backGesture();
+  await screens.shows(HOME, address);
+  expect(screens.arrivals).toBe(arrivals);
+});

@@ -46,7 +46,12 @@ export class ScreenLog {
         arrivals++;
         report(true);
       });
-      new MutationObserver(() => report(false)).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      new MutationObserver(() => report(false)).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
     }, LOG_PREFIX);
     return new ScreenLog(page);
   }
@@ -58,7 +63,9 @@ export class ScreenLog {
 
   /** Waits until the page has seen `count` history arrivals, still at `address`. */
   async arrived(count: number, address: string): Promise<void> {
-    await expect.poll(() => (this.page.url() === address ? (this.latest?.arrivals ?? 0) >= count : `left for ${this.page.url()}`)).toBe(true);
+    await expect
+      .poll(() => (this.page.url() === address ? (this.latest?.arrivals ?? 0) >= count : `left for ${this.page.url()}`))
+      .toBe(true);
   }
 
   get arrivals(): number {
@@ -82,7 +89,10 @@ export class BackKey {
   ) {}
 
   async press(): Promise<void> {
-    await this.worker.evaluate((origin) => (self as unknown as { pressBack(origin: string): Promise<void> }).pressBack(origin), this.origin);
+    await this.worker.evaluate(
+      (origin) => (self as unknown as { pressBack(origin: string): Promise<void> }).pressBack(origin),
+      this.origin,
+    );
   }
 }
 

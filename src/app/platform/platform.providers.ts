@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../environments/environment';
 import { BackButtonDispatcher } from './back-button-dispatcher';
 import { provideBarcodeScanner } from './barcode-scanner';
+import { CloseWatcherSource } from './close-watcher-source';
 import { FetchHttpClient } from './fetch-http-client';
 import { HistorySentinel } from './history-sentinel';
 import { IndexedDbKeyValueStore } from './indexeddb-key-value-store';
@@ -43,7 +44,14 @@ export function providePlatform(): Provider[] {
     { provide: IDENTIFICATION, useFactory: () => new UserAgentIdentification(browserWindow().navigator) },
     {
       provide: BACK_BUTTON,
-      useFactory: () => new BackButtonDispatcher([new HistorySentinel(browserWindow()), new IonicBackButtonSource(inject(Platform))]),
+      useFactory: () => {
+        const window = browserWindow();
+        return new BackButtonDispatcher([
+          new CloseWatcherSource(window),
+          new HistorySentinel(window),
+          new IonicBackButtonSource(inject(Platform)),
+        ]);
+      },
     },
     { provide: STATUS_BAR, useFactory: () => new ThemeColorStatusBar(inject(DOCUMENT)) },
     { provide: SPLASH_SCREEN, useFactory: () => new InlineSplashScreen(inject(DOCUMENT)) },
