@@ -42,24 +42,40 @@ const cases: { name: string; start: (page: Page, server: RunningServer) => Promi
     before: LOGIN,
     afterEachBack: [LOGIN, LOGIN, LOGIN],
   },
+  {
+    name: 'the login page after a reload',
+    start: async (page, server) => {
+      await seedStorage(page, server, { _agreement: 1 });
+      await page.goto(server.url);
+      await loginField(page, 'account').click();
+      await page.reload();
+      await loginField(page, 'account').click();
+    },
+    before: LOGIN,
+    afterEachBack: [LOGIN, LOGIN, LOGIN],
+  },
 ];
 
-test.describe("the browser's own back, pressed again and again, stays in the terminal", () => {
-  for (const { name, start, before, afterEachBack } of cases) {
-    test(name, async ({ page, server, backKey, screens }) => {
-      await start(page, server);
-      const address = page.url();
-      await screens.shows(before, address);
-      // from here on the test does not touch the page: each press comes with no gesture between
-      for (const expected of afterEachBack) {
-        const arrivals = screens.arrivals;
-        await backKey.press();
-        await screens.arrived(arrivals + 1, address);
-        await screens.shows(expected, address);
-      }
-    });
-  }
-});
+for (const displayMode of ['browser', 'standalone'] as const) {
+  test.describe(`the browser's own back, pressed again and again, stays in the terminal (display mode ${displayMode})`, () => {
+    test.use({ displayMode });
+    for (const { name, start, before, afterEachBack } of cases) {
+      test(name, async ({ page, server, backKey, screens }) => {
+        await start(page, server);
+        const address = page.url();
+        await screens.shows(before, address);
+        // from here on the test does not touch the page: each press comes with no gesture between
+        for (const expected of afterEachBack) {
+          const arrivals = screens.arrivals;
+          await backKey.press();
+          await screens.arrived(arrivals + 1, address);
+          await screens.shows(expected, address);
+        }
+        expect(screens.standalone).toBe(displayMode === 'standalone');
+      });
+    }
+  });
+}
 
 test('fifty backs, each after a tap, leave the history at a few entries of the terminal', async ({ page, server, backKey, screens }) => {
   await seedStorage(page, server, { _agreement: 1 });

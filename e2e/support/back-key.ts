@@ -13,6 +13,7 @@ interface Sighting {
   arrivals: number;
   /** History entries from this page's load on. */
   ours: number;
+  standalone: boolean;
 }
 
 /**
@@ -40,7 +41,15 @@ export class ScreenLog {
         const screen = pages.join(',') + camera;
         if (screen === last && !force) return;
         last = screen;
-        console.log(prefix + JSON.stringify({ screen, arrivals, ours: history.length - entriesBefore }));
+        console.log(
+          prefix +
+            JSON.stringify({
+              screen,
+              arrivals,
+              ours: history.length - entriesBefore,
+              standalone: matchMedia('(display-mode: standalone)').matches,
+            }),
+        );
       };
       addEventListener('popstate', () => {
         arrivals++;
@@ -72,6 +81,10 @@ export class ScreenLog {
     return this.latest?.arrivals ?? 0;
   }
 
+  get standalone(): boolean | undefined {
+    return this.latest?.standalone;
+  }
+
   get entriesOfOurs(): number {
     return this.latest?.ours ?? 0;
   }
@@ -97,17 +110,27 @@ export class BackKey {
 }
 
 /** The project's fixtures in a browser with the back-key extension (extensions need a persistent context). */
-export const test = base.extend<{ backKey: BackKey; screens: ScreenLog }>({
-  context: async ({ viewport }, use) => {
+export const test = base.extend<{ displayMode: 'browser' | 'standalone'; backKey: BackKey; screens: ScreenLog }>({
+  /** In a tab, or in a window of its own as an installed app (display mode standalone). */
+  displayMode: ['browser', { option: true }],
+  context: async ({ viewport, displayMode, server }, use) => {
+    const app = displayMode === 'standalone' ? [`--app=${server.url}`] : [];
     const context = await chromium.launchPersistentContext('', {
       executablePath: chromiumPath(),
       headless: true,
       viewport,
       serviceWorkers: 'block',
-      args: [...CHROMIUM_ARGS, `--disable-extensions-except=${EXTENSION}`, `--load-extension=${EXTENSION}`],
+      args: [...CHROMIUM_ARGS, `--disable-extensions-except=${EXTENSION}`, `--load-extension=${EXTENSION}`, ...app],
     });
     await use(context);
     await context.close();
+  },
+  page: async ({ page, context, displayMode }, use) => {
+    if (displayMode === 'browser') return use(page);
+    const appWindow = context.pages().find((candidate) => candidate !== page);
+    if (!appWindow) throw new Error('the browser opened no app window');
+    await appWindow.setViewportSize(page.viewportSize()!);
+    await use(appWindow);
   },
   backKey: async ({ context, server }, use) => {
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
