@@ -10,6 +10,13 @@ const SCAN = 'page-checktickets';
 const CARD = 'page-frm-checktickets';
 const LOGIN = 'page-login';
 
+/** The login page, its first field tapped. */
+async function openLoginTapped(page: Page, server: RunningServer): Promise<void> {
+  await seedStorage(page, server, { _agreement: 1 });
+  await page.goto(server.url);
+  await loginField(page, 'account').click();
+}
+
 /** Where each case starts, with the tap that a user makes there before pressing back. */
 const cases: { name: string; start: (page: Page, server: RunningServer) => Promise<void>; before: string; afterEachBack: string[] }[] = [
   {
@@ -32,22 +39,11 @@ const cases: { name: string; start: (page: Page, server: RunningServer) => Promi
     before: CARD,
     afterEachBack: [SCAN, HOME, HOME],
   },
-  {
-    name: 'the login page',
-    start: async (page, server) => {
-      await seedStorage(page, server, { _agreement: 1 });
-      await page.goto(server.url);
-      await loginField(page, 'account').click();
-    },
-    before: LOGIN,
-    afterEachBack: [LOGIN, LOGIN, LOGIN],
-  },
+  { name: 'the login page', start: openLoginTapped, before: LOGIN, afterEachBack: [LOGIN, LOGIN, LOGIN] },
   {
     name: 'the login page after a reload',
     start: async (page, server) => {
-      await seedStorage(page, server, { _agreement: 1 });
-      await page.goto(server.url);
-      await loginField(page, 'account').click();
+      await openLoginTapped(page, server);
       await page.reload();
       await loginField(page, 'account').click();
     },
@@ -78,8 +74,7 @@ for (const displayMode of ['browser', 'standalone'] as const) {
 }
 
 test('fifty backs, each after a tap, leave the history at a few entries of the terminal', async ({ page, server, backKey, screens }) => {
-  await seedStorage(page, server, { _agreement: 1 });
-  await page.goto(server.url);
+  await openLoginTapped(page, server);
   const address = page.url();
   await screens.shows(LOGIN, address);
   for (let cycle = 0; cycle < 50; cycle++) {
