@@ -68,6 +68,7 @@ for (const displayMode of ['browser', 'standalone'] as const) {
           await screens.shows(expected, address);
         }
         expect(screens.standalone).toBe(displayMode === 'standalone');
+        await page.screenshot({ path: test.info().outputPath('after-the-presses.png') });
       });
     }
   });
