@@ -19,6 +19,7 @@ export class Navigator {
   private readonly waiting: Array<() => Promise<unknown>> = [];
   private running = false;
   private readonly loaded = new Map<PageName, Promise<Type<unknown>>>();
+  private rootRequests = 0;
 
   constructor(@Inject(PAGE_REGISTRY) private readonly registry: PageRegistry) {}
 
@@ -33,7 +34,16 @@ export class Navigator {
     this.schedule();
   }
 
+  /**
+   * Changes each time a new root page is asked for: an answer that arrives after it belongs to a
+   * page that is on its way out, even while that page is still on screen.
+   */
+  get rootGeneration(): number {
+    return this.rootRequests;
+  }
+
   makeRoot(page: PageName, params?: unknown): void {
+    this.rootRequests++;
     this.request(async (stack) => stack.setRoot(await this.component(page), pageProps(params)));
   }
 

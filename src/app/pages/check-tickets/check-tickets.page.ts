@@ -1,4 +1,4 @@
-import { Component, HostListener, Inject, Input, OnDestroy, ViewChild } from '@angular/core';
+import { Component, HostListener, Inject, Input, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -54,7 +54,7 @@ const SCAN_OPTIONS: ScanOptions = {
   templateUrl: './check-tickets.page.html',
   styleUrl: './check-tickets.page.scss',
 })
-export class CheckTicketsPage implements OnDestroy {
+export class CheckTicketsPage {
   /** This page takes no parameters. */
   @Input() params: unknown;
 
@@ -66,8 +66,6 @@ export class CheckTicketsPage implements OnDestroy {
   private isActive = false;
   /** The camera view lies over the page: the focus stays with it. */
   private isScanning = false;
-  /** Left through the back button while a lookup ran: its answer must not open a card over home. */
-  private isDestroyed = false;
 
   @ViewChild(IonInput) private refInput?: IonInput;
 
@@ -99,10 +97,6 @@ export class CheckTicketsPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.isActive = false;
-  }
-
-  ngOnDestroy(): void {
-    this.isDestroyed = true;
   }
 
   /** Alerts and the busy overlay take the focus while up and do not give it back to the field. */
@@ -137,6 +131,8 @@ export class CheckTicketsPage implements OnDestroy {
     this.erList = erList;
     const overlay = loading(this.loadingCtrl);
     const reference = this.val_ref;
+    // left through the back button while the lookup ran: its answer must not open a card over home
+    const generation = this.nav.rootGeneration;
     const address =
       this.globals.urlAccount(this.globals.urlApiPost(LOOKUP_PATH)) +
       '&code=' +
@@ -161,7 +157,7 @@ export class CheckTicketsPage implements OnDestroy {
         // the text that was looked up, also when the server's answer has a `code` of its own
         answer.code = reference;
         isOpeningTicket = true;
-        if (!this.isDestroyed) this.nav.pushPage('FrmCheckTicketsPage', answer);
+        if (this.nav.rootGeneration === generation) this.nav.pushPage('FrmCheckTicketsPage', answer);
       },
     });
   }
