@@ -90,6 +90,45 @@ test.describe('signing in', () => {
     await expect(overlay(page)).toHaveCount(0);
   });
 
+  test('a second press while a sign-in is on its way sends nothing: each sign-in counts toward the lock', async ({ page }) => {
+    const sent: string[] = [];
+    // the answer waits until both presses are made, so the first sign-in is still on its way
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => isSignIn(url),
+      async (route) => {
+        sent.push(route.request().url());
+        await held;
+        await route.continue();
+      },
+    );
+    await fillLogin(page, { ...DEMO, password: 'not-the-password' });
+    // a double press that comes before the overlay is up to cover the form (a slow phone takes 50 ms and more)
+    await loginField(page, 'password').focus();
+    const cdp = await page.context().newCDPSession(page);
+    const enter = (type: 'keyDown' | 'keyUp') =>
+      cdp.send('Input.dispatchKeyEvent', {
+        type,
+        key: 'Enter',
+        code: 'Enter',
+        windowsVirtualKeyCode: 13,
+        ...(type === 'keyDown' ? { text: '\r' } : {}),
+      });
+    await Promise.all([enter('keyDown'), enter('keyUp'), enter('keyDown'), enter('keyUp')]);
+    await expect.poll(() => sent.length).toBe(1);
+    release();
+    await expect(fieldError(page, 'password')).toHaveText('Wrong password.');
+    await expect(overlay(page)).toHaveCount(0);
+    expect(sent).toHaveLength(1);
+
+    // once answered, LOGIN sends again
+    await loginField(page, 'password').fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    await expect(homePage(page).locator('.staff__name')).toHaveText(DEMO_STAFF_NAME);
+    expect(sent).toHaveLength(2);
+  });
+
   test("the server's field messages show under their own fields; the next LOGIN clears the old ones", async ({ page }) => {
     await fillLogin(page, { ...DEMO, password: 'not-the-password' });
     await loginButton(page).click();

@@ -73,6 +73,8 @@ export class LoginPage implements OnDestroy, TitleBarState {
   langLen = 1;
   langNext: Record<string, any> = {};
   inputLanguages: LanguageChoice[] = [];
+  /** A sign-in is on its way: each sign-in counts toward the server's failure lock, so one at a time. */
+  signingIn = false;
 
   private readonly onLoadData = () => this.loadPage();
 
@@ -110,7 +112,9 @@ export class LoginPage implements OnDestroy, TitleBarState {
 
   /** LOGIN, or the enter key in a field; does nothing while a field is empty. */
   submitData(): void {
-    if (!this.frmGroup.valid) return;
+    // the overlay that blocks a second press takes a moment to come up: a quick second Enter gets here
+    if (!this.frmGroup.valid || this.signingIn) return;
+    this.signingIn = true;
     // the texts as typed at the press: they go to the server and, on success, into the store
     const typed: TypedSignIn = {
       account: this.dataPost.account ?? '',
@@ -124,7 +128,10 @@ export class LoginPage implements OnDestroy, TitleBarState {
     const handlers: SubmitHandlers<LoginAnswer> = {
       alertCtrl: this.alertCtrl,
       erList: this.erList,
-      funFinish: () => overlay.dismiss(),
+      funFinish: () => {
+        this.signingIn = false;
+        overlay.dismiss();
+      },
       funSuccess: (answer) => this.signIn(answer, typed),
     };
     void overlay.show().then(() => submitDataByGet(this.http, address, handlers));
