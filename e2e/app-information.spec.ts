@@ -1,7 +1,8 @@
 import { devices, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../server/src/demo-data';
 import { AppGlobals } from '../src/app/core/app-globals';
 import type { RunningServer } from '../server/src/server';
-import { seedStorage } from './support/app-state';
+import { dumpIndexedDb, seedStorage } from './support/app-state';
 import { expect, test } from './support/fixtures';
 
 const STORE_LINKS = new AppGlobals({ origin: 'http://localhost' });
@@ -79,6 +80,66 @@ test.describe('update notice', () => {
     await expect(terms.getByRole('button', { name: "J'ACCEPTE" })).toBeVisible();
     await expect(bellButton(page)).toBeVisible();
   });
+});
+
+test.describe('the sign-in that the app information carries', () => {
+  test.use({ userAgent: devices['Pixel 7'].userAgent });
+
+  const NOBODY = { account_id: '', username: '', password: '' };
+  const cases: Array<{ stored: string; values: Record<string, unknown>; firstPage: string; sends: Record<string, string> }> = [
+    {
+      stored: 'a sign-in',
+      values: {
+        _agreement: 1,
+        // as the staff member was called when they signed in; the server has renamed them since
+        _lgInfo: {
+          account_id: 1,
+          username: DEMO_USERNAME,
+          password: DEMO_PASSWORD,
+          em_info: { name: 'Anna Former' },
+          account_info: { id: 1 },
+        },
+      },
+      firstPage: 'page-home',
+      sends: { account_id: '1', username: DEMO_USERNAME, password: DEMO_PASSWORD },
+    },
+    { stored: 'the agreement only', values: { _agreement: 1 }, firstPage: 'page-login', sends: NOBODY },
+    // a first start: the request does not wait for I AGREE
+    { stored: 'nothing', values: {}, firstPage: 'page-agreement', sends: NOBODY },
+  ];
+  for (const { stored, values, firstPage, sends } of cases) {
+    test(`with ${stored} stored, the request carries ${sends.username ? 'that sign-in' : 'none'}`, async ({ page, server }) => {
+      await seedStorage(page, server, values);
+      // held until the first page is shown, so the answer cannot come before it
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const sent: URL[] = [];
+      await page.route(
+        (url) => url.pathname === APP_INFO_PATH,
+        async (route) => {
+          sent.push(new URL(route.request().url()));
+          await answered;
+          await route.continue();
+        },
+      );
+      await page.goto(server.url);
+      await expect(page.locator(firstPage)).toBeVisible();
+      await expect.poll(() => sent.length).toBe(1);
+      const query = sent[0]!.searchParams;
+      expect([...query.keys()]).toEqual(['appV', 'appName', 'appOS', 'account_id', 'username', 'password']);
+      expect(Object.fromEntries([...query].slice(3))).toEqual(sends);
+      if (!sends.username) return;
+
+      await expect(page.locator('page-home .staff__name')).toHaveText('Anna Former');
+      const merged = page.waitForResponse((response) => new URL(response.url()).pathname === APP_INFO_PATH);
+      answer();
+      expect(await (await merged).json()).toMatchObject({ em_info: { name: DEMO_STAFF_NAME } });
+      // the next home page greets the staff member by the server's name
+      await expect.poll(() => dumpIndexedDb(page)).toContain(DEMO_STAFF_NAME);
+      await page.reload();
+      await expect(page.locator('page-home .staff__name')).toHaveText(DEMO_STAFF_NAME);
+    });
+  }
 });
 
 test.describe('store link of the update notice', () => {

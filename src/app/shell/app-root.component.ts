@@ -83,8 +83,8 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   inputLanguages: LanguageButtons['inputLanguages'] = [];
   isShowAppStore = false;
   loading?: LoadingOverlay;
-  /** Settles once the stored languages and the language in use are back (found or not). */
-  private languagesRestored: Promise<void> = Promise.resolve();
+  /** Settles once the languages, the language in use and the sign-in are back from the store (found or not). */
+  private storedStateRestored: Promise<void> = Promise.resolve();
 
   @ViewChild(IonNav) private navArea!: IonNav;
 
@@ -122,7 +122,7 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   runStorage(): void {
     const agreement = readStored(this.store, StoreKey.agreement);
 
-    this.languagesRestored = readStored(this.store, StoreKey.languages).then((languages) => {
+    const languagesRestored = readStored(this.store, StoreKey.languages).then((languages) => {
       if (languages === undefined) {
         this.runLanguages();
         return;
@@ -139,9 +139,11 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     });
 
     // pages draw their language buttons when they enter: the first one waits for the language in use
-    void Promise.all([agreement, this.languagesRestored.catch(() => undefined)]).then(([value]) =>
+    const firstPage = Promise.all([agreement, languagesRestored.catch(() => undefined)]).then(([value]) =>
       isAgreed(value) ? this.runPage() : this.setPageRoot('AgreementPage'),
     );
+    // the sign-in is read only once the terms are accepted: a first start does not wait for I AGREE
+    this.storedStateRestored = firstPage.catch(() => undefined);
 
     void readStored(this.store, StoreKey.optionApp).then((optionApp) => {
       if (optionApp !== undefined) this.globals.optionApp = assignJson(optionApp);
@@ -149,8 +151,9 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     });
   }
 
-  runPage(): void {
-    void readLogin(this.store, this.credentials).then((login) => {
+  /** Settles once the stored sign-in has been read and the page chosen. */
+  runPage(): Promise<void> {
+    return readLogin(this.store, this.credentials).then((login) => {
       if (!login) {
         this.setPageRoot('LoginPage');
         return;
@@ -195,8 +198,9 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   }
 
   checkInfoUpdate(): void {
-    // its answer merges into the languages: merged before their restore, the stored dictionaries would be lost
-    void this.languagesRestored.then(() => this.appInformation.checkInfoUpdate(this));
+    // its answer merges into the languages: merged before their restore, the stored dictionaries would be lost;
+    // and its request carries the sign-in, so a restored one must be back first
+    void this.storedStateRestored.then(() => this.appInformation.checkInfoUpdate(this));
   }
 
   alertUpdateApp(): void {
@@ -231,7 +235,7 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
       if (logOut === true) this.Logout();
     });
     this.events.subscribe('app:runStorage', () => this.runStorage());
-    this.events.subscribe('app:runPage', () => this.runPage());
+    this.events.subscribe('app:runPage', () => void this.runPage());
     this.events.subscribe('app:runAlertUpdate', () => this.alertUpdateApp());
     this.events.subscribe('app:setLanguages', (code: string, pageName: string) =>
       this.languages.setLanguages(code, {
