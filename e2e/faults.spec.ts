@@ -11,11 +11,14 @@ import {
   openScanPageTyping,
   overlay,
   referenceField,
+  scannerView,
   scanPage,
+  tapScanOnHome,
   TYPED_TICKET,
+  useBlankCamera,
 } from './support/door';
 import { expect, test } from './support/fixtures';
-import { fillLogin, homePage, loginButton, loginPage } from './support/sign-in';
+import { fillLogin, homePage, loginButton, loginPage, signIn } from './support/sign-in';
 
 interface Fault {
   name: string;
@@ -219,3 +222,95 @@ for (const exchange of EXCHANGES) {
     }
   });
 }
+
+/**
+ * Makes the code chunk of the page with this selector fail to download while `failing` is set
+ * (as a network drop on its first visit would), and counts the tries.
+ */
+async function dropPageCode(page: Page, selector: string): Promise<{ failing: boolean; tries: number }> {
+  const chunk = { failing: true, tries: 0 };
+  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (!body.includes(`"${selector}"`)) return route.fulfill({ response, body });
+    chunk.tries++;
+    return chunk.failing ? route.abort('internetdisconnected') : route.fulfill({ response, body });
+  });
+  return chunk;
+}
+
+const connectionAlert = (page: Page) => alertBox(page).filter({ hasText: 'Please check your internet connection(0)' });
+
+test.describe("a page's code that does not download", () => {
+  // the chunks in flight at the end need the server no more
+  test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
+  test('is tried again, and a later try that works shows the page with no alert', async ({ page, server }) => {
+    await seedStorage(page, server, { _agreement: 1 });
+    const chunk = await dropPageCode(page, 'page-login');
+    page.on('request', (request) => {
+      // the network comes back after the second try
+      if (request.url().includes('/chunk-') && chunk.tries === 2) chunk.failing = false;
+    });
+    await page.goto(server.url);
+    await expect(loginPage(page)).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(alertBox(page)).toHaveCount(0);
+    expect(chunk.tries).toBeGreaterThanOrEqual(3);
+  });
+
+  test('on the loading screen: the connection alert, and its OK tries again until the page comes', async ({ page, server }) => {
+    await seedStorage(page, server, { _agreement: 1 });
+    const chunk = await dropPageCode(page, 'page-login');
+    await page.goto(server.url);
+    await expect(connectionAlert(page)).toBeVisible();
+    await expect(page.locator('page-loadingScreen')).toBeAttached();
+    await page.screenshot({ path: test.info().outputPath('page-code-alert.png') });
+
+    // still no network: the alert comes back
+    const triesBefore = chunk.tries;
+    await connectionAlert(page).getByRole('button', { name: 'OK' }).click();
+    // it closes, the tries run (more than a second), and it opens again
+    await expect(connectionAlert(page)).toHaveCount(0);
+    await expect(connectionAlert(page)).toBeVisible();
+    expect(chunk.tries).toBeGreaterThan(triesBefore);
+
+    chunk.failing = false;
+    await connectionAlert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(loginPage(page)).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(page.locator('page-loadingScreen')).toHaveCount(0);
+  });
+
+  test('after a sign-in: the alert, the login page stays usable and the next sign-in reaches home', async ({ page, server }) => {
+    await seedStorage(page, server, { _agreement: 1 });
+    const chunk = await dropPageCode(page, 'page-home');
+    await page.goto(server.url);
+    await expect(loginPage(page)).toBeVisible();
+    await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
+    await loginButton(page).click();
+    await expect(connectionAlert(page)).toBeVisible();
+    await connectionAlert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(loginButton(page)).toBeEnabled();
+
+    chunk.failing = false;
+    await loginButton(page).click();
+    await expect(homePage(page).locator('.staff__name')).toHaveText(DEMO_STAFF_NAME);
+  });
+
+  test('from home: the alert, home stays, and the scan button works once the network is back', async ({ page, server }) => {
+    const chunk = await dropPageCode(page, 'page-checkTickets');
+    await useBlankCamera(page);
+    await signIn(page, server);
+    await tapScanOnHome(page);
+    await expect(connectionAlert(page)).toBeVisible();
+    await connectionAlert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(homePage(page)).toBeVisible();
+    await expect(alertBox(page)).toHaveCount(0);
+
+    chunk.failing = false;
+    await tapScanOnHome(page);
+    await expect(scannerView(page)).toBeVisible();
+  });
+});

@@ -5,6 +5,7 @@ import { LoadingScreenPage } from './pages/loading-screen/loading-screen.page';
 import { providePlatform } from './platform/platform.providers';
 import { provideIonic } from './provide-ionic';
 import { DoorEvents } from './shell/door/door-events';
+import { PAGE_LOAD_FAILURE, PageLoadAlert } from './shell/page-load-failure';
 import { PAGE_REGISTRY, PageRegistry } from './shell/page-name';
 
 /** The loading screen comes with the start-up script; every other page in a chunk of its own. */
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ innerHTMLTemplatesEnabled: false, swipeBackEnabled: false }),
     { provide: AppGlobals, useValue: new AppGlobals() },
     { provide: PAGE_REGISTRY, useValue: pages },
+    { provide: PAGE_LOAD_FAILURE, useFactory: () => inject(PageLoadAlert).report },
     providePlatform(),
     // its stored choice is read in the store's queue before the sign-in, so the first lookup has it
     provideAppInitializer(() => void inject(DoorEvents)),

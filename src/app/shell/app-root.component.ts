@@ -169,8 +169,12 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
 
   setPageRoot(page: PageName): void {
     if (page === this.rootPage) return;
+    const before = this.rootPage;
     this.rootPage = page;
-    this.nav.makeRoot(page);
+    // a page whose code could not be fetched leaves the one shown: asking for it again must count
+    this.nav.makeRoot(page, undefined, () => {
+      if (this.rootPage === page) this.rootPage = before;
+    });
     // the scan button must not wait for the network at the door
     if (page === 'HomePage') this.nav.preload(['CheckTicketsPage', 'FrmCheckTicketsPage']);
   }

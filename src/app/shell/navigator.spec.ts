@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, PageStack } from './navigator';
 import type { PageRegistry } from './page-name';
 
@@ -12,6 +12,8 @@ const registry = {
 } as unknown as PageRegistry;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
+/** For the tests in which every page loads. */
+const noReport = () => Promise.reject(new Error('no page failed to load'));
 
 /** A page stack that records what it was asked and finishes each transition when told to. */
 function recordingStack() {
@@ -36,7 +38,7 @@ function recordingStack() {
 describe('Navigator', () => {
   it('carries nothing out inside the handler that asks, then each request in order, one after another', async () => {
     const { stack, calls, finishNext } = recordingStack();
-    const nav = new Navigator(registry);
+    const nav = new Navigator(registry, noReport);
     nav.attach(stack);
 
     nav.makeRoot('CheckTicketsPage');
@@ -55,7 +57,7 @@ describe('Navigator', () => {
 
   it('hands the parameters over as one `params` input, so server members cannot overwrite page fields', async () => {
     const { stack, calls } = recordingStack();
-    const nav = new Navigator(registry);
+    const nav = new Navigator(registry, noReport);
     nav.attach(stack);
     nav.pushPage('FrmCheckTicketsPage', { submitData: 'x', ticketInfo: 'y' });
     await settle();
@@ -72,7 +74,7 @@ describe('Navigator', () => {
       push: async () => calls.push('push'),
       pop: async () => calls.push('pop'),
     };
-    const nav = new Navigator(registry);
+    const nav = new Navigator(registry, noReport);
     nav.makeRoot('HomePage');
     nav.pushPage('CheckTicketsPage');
     await settle();
@@ -84,33 +86,102 @@ describe('Navigator', () => {
 });
 
 describe('Navigator page loading', () => {
-  it('loads a page once however often it is asked for, and again after a failed load', async () => {
-    let loads = 0;
-    let failNext = true;
-    const flaky = {
-      ...registry,
-      HomePage: async () => {
-        loads++;
-        if (failNext) {
-          failNext = false;
-          throw new Error('chunk not reachable');
-        }
-        return HomePage;
-      },
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A registry whose pages fail to load the given number of times each (none by default), then load. */
+  function flakyRegistry(failures: Record<string, number>) {
+    const loads: Record<string, number> = {};
+    const load = (component: { name: string }) => async () => {
+      loads[component.name] = (loads[component.name] ?? 0) + 1;
+      if (loads[component.name]! <= (failures[component.name] ?? 0)) throw new Error('chunk not reachable');
+      return component;
+    };
+    const pages = {
+      LoadingScreenPage: load(class LoadingScreenPage {}),
+      HomePage: load(HomePage),
+      CheckTicketsPage: load(CheckTicketsPage),
+      FrmCheckTicketsPage: load(FrmCheckTicketsPage),
     } as unknown as PageRegistry;
-    const roots: unknown[] = [];
-    const nav = new Navigator(flaky);
-    nav.attach({ setRoot: async (component) => roots.push(component), push: async () => undefined, pop: async () => undefined });
+    return { pages, loads };
+  }
 
-    nav.makeRoot('HomePage');
-    await settle();
-    expect(roots).toEqual([]);
+  /** A navigator over a stack that records the pages made root or pushed, and counts the alerts. */
+  function navigatorOver(pages: PageRegistry) {
+    const shown: string[] = [];
+    const alerts = { count: 0, takeNote: () => undefined as void };
+    const report = () => {
+      alerts.count++;
+      return new Promise<void>((resolve) => (alerts.takeNote = resolve));
+    };
+    const nav = new Navigator(pages, report);
+    nav.attach({
+      setRoot: async (component) => shown.push(`root ${(component as { name: string }).name}`),
+      push: async (component) => shown.push(`push ${(component as { name: string }).name}`),
+      pop: async () => shown.push('pop'),
+    });
+    return { nav, shown, alerts };
+  }
 
+  it('loads a page once however often it is asked for', async () => {
+    const { pages, loads } = flakyRegistry({});
+    const { nav, shown } = navigatorOver(pages);
     nav.preload(['HomePage']);
     nav.makeRoot('HomePage');
     nav.makeRoot('HomePage');
-    await settle();
-    expect(roots).toEqual([HomePage, HomePage]);
-    expect(loads).toBe(2);
+    await vi.runAllTimersAsync();
+    expect(shown).toEqual(['root HomePage', 'root HomePage']);
+    expect(loads).toEqual({ HomePage: 1 });
+  });
+
+  it('tries a page that failed to load again, and tells nobody when a later try succeeds', async () => {
+    const { pages, loads } = flakyRegistry({ HomePage: 2 });
+    const { nav, shown, alerts } = navigatorOver(pages);
+    nav.makeRoot('HomePage');
+    await vi.runAllTimersAsync();
+    expect(shown).toEqual(['root HomePage']);
+    expect(loads).toEqual({ HomePage: 3 });
+    expect(alerts.count).toBe(0);
+  });
+
+  it('after the last try shows the alert, then gives the change up where the page shown has a way out', async () => {
+    const { pages, loads } = flakyRegistry({ HomePage: 3, CheckTicketsPage: Infinity });
+    const { nav, shown, alerts } = navigatorOver(pages);
+    nav.makeRoot('HomePage');
+    await vi.runAllTimersAsync();
+    alerts.takeNote();
+    await vi.runAllTimersAsync();
+    expect(shown).toEqual(['root HomePage']);
+    expect(alerts.count).toBe(1);
+
+    const dropped: string[] = [];
+    nav.makeRoot('CheckTicketsPage', undefined, () => dropped.push('CheckTicketsPage'));
+    nav.pushPage('FrmCheckTicketsPage');
+    await vi.runAllTimersAsync();
+    // the alert holds the requests behind it until the user has taken note
+    expect(alerts.count).toBe(2);
+    expect(shown).toEqual(['root HomePage']);
+    alerts.takeNote();
+    await vi.runAllTimersAsync();
+    expect(dropped).toEqual(['CheckTicketsPage']);
+    expect(shown).toEqual(['root HomePage', 'push FrmCheckTicketsPage']);
+    expect(loads).toEqual({ HomePage: 4, CheckTicketsPage: 3, FrmCheckTicketsPage: 1 });
+  });
+
+  it('from the loading screen tries again after each alert until the page comes', async () => {
+    const { pages } = flakyRegistry({ HomePage: 7 });
+    const { nav, shown, alerts } = navigatorOver(pages);
+    const dropped: string[] = [];
+    nav.makeRoot('LoadingScreenPage');
+    nav.makeRoot('HomePage', undefined, () => dropped.push('HomePage'));
+    for (const alertsSoFar of [1, 2]) {
+      await vi.runAllTimersAsync();
+      expect(alerts.count).toBe(alertsSoFar);
+      expect(shown).toEqual(['root LoadingScreenPage']);
+      alerts.takeNote();
+    }
+    await vi.runAllTimersAsync();
+    expect(shown).toEqual(['root LoadingScreenPage', 'root HomePage']);
+    expect(dropped).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { Inject, Injectable, type Type } from '@angular/core';
-import { PAGE_REGISTRY, PageName, PageRegistry } from './page-name';
+import { PAGE_LOAD_FAILURE, type PageLoadFailureReport } from './page-load-failure';
+import { PAGE_REGISTRY, PAGES_WITHOUT_WAY_OUT, PageName, PageRegistry } from './page-name';
 
 /** What the navigator needs of the page stack (Ionic's ion-nav). */
 export interface PageStack {
@@ -8,20 +9,32 @@ export interface PageStack {
   pop(): Promise<unknown>;
 }
 
+/** Pauses before the second and third try at fetching a page's code, before the user is told. */
+const RETRY_PAUSES_MS = [300, 1000];
+
 /**
  * The one page stack of the app. Requests return at once and are carried out after the
  * current handler has returned, one after another in the order asked, so a page that asks
  * for its own replacement is never destroyed while its handler still runs.
+ *
+ * A page whose code cannot be fetched (first visit, network gone) is tried again, then the
+ * connection alert shows. After it the change is given up, and `whenDropped` told, if the page
+ * shown lets the user ask again; from a page with no way out it is tried until it succeeds.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private stack?: PageStack;
-  private readonly waiting: Array<() => Promise<unknown>> = [];
+  private readonly waiting: Array<(stack: PageStack) => Promise<unknown>> = [];
   private running = false;
   private readonly loaded = new Map<PageName, Promise<Type<unknown>>>();
+  /** The pages on the stack, bottom first. */
+  private readonly shown: PageName[] = [];
   private rootRequests = 0;
 
-  constructor(@Inject(PAGE_REGISTRY) private readonly registry: PageRegistry) {}
+  constructor(
+    @Inject(PAGE_REGISTRY) private readonly registry: PageRegistry,
+    @Inject(PAGE_LOAD_FAILURE) private readonly reportLoadFailure: PageLoadFailureReport,
+  ) {}
 
   /** Fetches pages ahead of need, so that a later change of page does not wait for the network. */
   preload(pages: PageName[]): void {
@@ -42,17 +55,55 @@ export class Navigator {
     return this.rootRequests;
   }
 
-  makeRoot(page: PageName, params?: unknown): void {
+  makeRoot(page: PageName, params?: unknown, whenDropped?: () => void): void {
     this.rootRequests++;
-    this.request(async (stack) => stack.setRoot(await this.component(page), pageProps(params)));
+    this.request(page, whenDropped, async (stack, component) => {
+      await stack.setRoot(component, pageProps(params));
+      this.shown.splice(0, this.shown.length, page);
+    });
   }
 
-  pushPage(page: PageName, params?: unknown): void {
-    this.request(async (stack) => stack.push(await this.component(page), pageProps(params)));
+  pushPage(page: PageName, params?: unknown, whenDropped?: () => void): void {
+    this.request(page, whenDropped, async (stack, component) => {
+      await stack.push(component, pageProps(params));
+      this.shown.push(page);
+    });
   }
 
   popPage(): void {
-    this.request((stack) => stack.pop());
+    this.enqueue(async (stack) => {
+      await stack.pop();
+      this.shown.pop();
+    });
+  }
+
+  private request(
+    page: PageName,
+    whenDropped: (() => void) | undefined,
+    carryOut: (stack: PageStack, component: Type<unknown>) => Promise<void>,
+  ): void {
+    this.enqueue(async (stack) => {
+      const component = await this.fetchPage(page);
+      if (component) await carryOut(stack, component);
+      else whenDropped?.();
+    });
+  }
+
+  /** The page's component; nothing once the user has been told and the page shown has a way out. */
+  private async fetchPage(page: PageName): Promise<Type<unknown> | undefined> {
+    for (;;) {
+      for (const pause of [0, ...RETRY_PAUSES_MS]) {
+        if (pause > 0) await new Promise((resume) => setTimeout(resume, pause));
+        try {
+          return await this.component(page);
+        } catch {
+          // the next try, or the alert
+        }
+      }
+      await this.reportLoadFailure();
+      const top = this.shown.at(-1);
+      if (top !== undefined && !PAGES_WITHOUT_WAY_OUT.has(top)) return undefined;
+    }
   }
 
   private component(page: PageName): Promise<Type<unknown>> {
@@ -66,8 +117,8 @@ export class Navigator {
     return component;
   }
 
-  private request(operation: (stack: PageStack) => Promise<unknown>): void {
-    this.waiting.push(() => operation(this.stack!));
+  private enqueue(operation: (stack: PageStack) => Promise<unknown>): void {
+    this.waiting.push(operation);
     this.schedule();
   }
 
@@ -81,7 +132,7 @@ export class Navigator {
     while (this.waiting.length > 0) {
       const next = this.waiting.shift()!;
       // A refused transition must not block the requests behind it.
-      await next().catch(() => undefined);
+      await next(this.stack!).catch(() => undefined);
     }
     this.running = false;
   }

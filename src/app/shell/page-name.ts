@@ -10,3 +10,6 @@ export type PageRegistry = Record<PageName, PageLoader>;
 
 /** Provided by the app configuration: name -> component loader. */
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
+
+/** Pages that offer no way out of their own: a change of page away from one of them is never given up. */
+export const PAGES_WITHOUT_WAY_OUT: ReadonlySet<PageName> = new Set<PageName>(['LoadingScreenPage']);

@@ -1,0 +1,38 @@
+import { Injectable, InjectionToken } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { alert, type AlertControllerLike } from '../core/alert';
+import { translate } from '../core/translate';
+
+/** Tells the user that a page's code could not be fetched; settles once they have taken note. */
+export type PageLoadFailureReport = () => Promise<void>;
+
+export const PAGE_LOAD_FAILURE = new InjectionToken<PageLoadFailureReport>('PAGE_LOAD_FAILURE');
+
+/** The connection alert, as a request that got no response shows it. */
+@Injectable({ providedIn: 'root' })
+export class PageLoadAlert {
+  /** Puts the alert over a busy overlay on screen (the loading screen's), which Ionic keeps above every alert. */
+  private readonly overBusyOverlay: AlertControllerLike = {
+    create: async (options) => {
+      const [dialog, busy] = await Promise.all([this.alertCtrl.create(options), this.loadingCtrl.getTop()]);
+      if (busy) dialog.style.zIndex = String(Number(busy.style.zIndex) + 1);
+      return dialog;
+    },
+  };
+
+  constructor(
+    private readonly alertCtrl: AlertController,
+    private readonly loadingCtrl: LoadingController,
+  ) {}
+
+  readonly report: PageLoadFailureReport = () =>
+    new Promise<void>((taken) =>
+      alert(
+        'Error code(0)',
+        'Please check your internet connection(0)',
+        { type: 'error', button: { text: translate('OK'), handler: taken } },
+        this.overBusyOverlay,
+      ),
+    );
+}
