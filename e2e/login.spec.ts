@@ -1,4 +1,5 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../server/src/demo-data';
 import { seedStorage } from './support/app-state';
 import { expect, test } from './support/fixtures';
@@ -27,7 +28,43 @@ test.beforeEach(async ({ page, server }) => {
   await expect(loginPage(page).locator('ion-title')).toHaveText('WELCOME');
 });
 
+/** Relative luminance of an sRGB colour. */
+function luminance(red: number, green: number, blue: number): number {
+  const linear = (value: number) => (value / 255 <= 0.04045 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/**
+ * Whether the element, as drawn on white, has a line across at least 80% of its width (a border
+ * or an underline) with the 3:1 contrast that marks out a control.
+ */
+async function drawsALineAcross(field: Locator): Promise<boolean> {
+  const shot = PNG.sync.read(await field.screenshot());
+  for (let y = 0; y < shot.height; y++) {
+    let inked = 0;
+    for (let x = 0; x < shot.width; x++) {
+      const at = (y * shot.width + x) * 4;
+      const contrast = 1.05 / (luminance(shot.data[at]!, shot.data[at + 1]!, shot.data[at + 2]!) + 0.05);
+      if (contrast >= 3) inked++;
+    }
+    if (inked >= 0.8 * shot.width) return true;
+  }
+  return false;
+}
+
 test.describe('the form', () => {
+  test('each field shows where to type before it is focused', async ({ page }) => {
+    // the start-up's overlay greys the page as it fades
+    await expect(overlay(page)).toHaveCount(0);
+    for (const name of ['account', 'username', 'password'] as const) {
+      const field = loginPage(page)
+        .locator('ion-input')
+        .filter({ has: page.locator(`input[name="${name}"]`) });
+      expect(await drawsALineAcross(field), `${name} has an outline or underline`).toBe(true);
+    }
+    await expect(loginPage(page).locator('input:focus')).toHaveCount(0);
+  });
+
   test('LOGIN needs all three fields, blanks count; Enter with an empty field and the eye toggle send nothing', async ({ page }) => {
     const sent: string[] = [];
     page.on('request', (request) => {

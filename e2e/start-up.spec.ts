@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../server/src/demo-data';
-import { dumpIndexedDb, seedStorage } from './support/app-state';
+import { dumpIndexedDb, holdStore, seedStorage } from './support/app-state';
 import { expect, test } from './support/fixtures';
 import { homePage, loginPage, signIn, termsPage } from './support/sign-in';
 
@@ -59,26 +59,7 @@ test.describe('the first page follows the stored state', () => {
 
 test('the loading screen covers the page with the dot ring until the stored state is read', async ({ page, server, context }) => {
   // another tab holds the store in a write, so the terminal's first read waits
-  const holder = await context.newPage();
-  await holder.goto(new URL('seed-storage', server.url).href);
-  await holder.evaluate(
-    (name) =>
-      new Promise<void>((resolve) => {
-        const request = indexedDB.open(name, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('values');
-        request.onsuccess = () => {
-          const store = request.result.transaction('values', 'readwrite').objectStore('values');
-          const keepBusy = () => {
-            store.get('_agreement').onsuccess = () => {
-              if (!(window as { release?: boolean }).release) keepBusy();
-            };
-          };
-          keepBusy();
-          resolve();
-        };
-      }),
-    KEY_VALUE_DATABASE,
-  );
+  const release = await holdStore(context, server);
 
   await page.goto(server.url);
   await expect(page.locator('page-loadingScreen')).toBeAttached();
@@ -86,7 +67,7 @@ test('the loading screen covers the page with the dot ring until the stored stat
   await expect(overlay(page)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('loading-screen.png') });
 
-  await holder.evaluate(() => ((window as { release?: boolean }).release = true));
+  await release();
   await expect(termsPage(page)).toBeVisible();
   await expect(overlay(page)).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 /** Where the terminal keeps its state in the browser (see src/app/platform). */
 const KEY_VALUE_DATABASE = 'terminal-storage';
@@ -62,4 +62,34 @@ export async function dumpIndexedDb(page: Page): Promise<string> {
     }
     return out.join('\n');
   });
+}
+
+/**
+ * Another tab of the origin keeps the terminal's store busy in a write, so the terminal's first
+ * read waits (and the loading screen stays) until the returned release is called.
+ */
+export async function holdStore(context: BrowserContext, server: ServerLike): Promise<() => Promise<void>> {
+  const holder = await context.newPage();
+  await holder.goto(new URL('seed-storage', server.url).href);
+  await holder.evaluate(
+    ({ database, objectStore }) =>
+      new Promise<void>((resolve) => {
+        const request = indexedDB.open(database, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(objectStore);
+        request.onsuccess = () => {
+          const store = request.result.transaction(objectStore, 'readwrite').objectStore(objectStore);
+          const keepBusy = () => {
+            store.get('_agreement').onsuccess = () => {
+              if (!(window as { release?: boolean }).release) keepBusy();
+            };
+          };
+          keepBusy();
+          resolve();
+        };
+      }),
+    { database: KEY_VALUE_DATABASE, objectStore: KEY_VALUE_OBJECT_STORE },
+  );
+  return async () => {
+    await holder.evaluate(() => ((window as { release?: boolean }).release = true));
+  };
 }
