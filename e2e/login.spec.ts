@@ -172,7 +172,7 @@ test.describe('signing in', () => {
     await expect(fieldError(page, 'password')).toHaveText('Wrong username or password.');
     await expect(fieldError(page, 'account')).toHaveText('');
     await expect(fieldError(page, 'username')).toHaveText('');
-    await expect(fieldError(page, 'password')).toHaveCSS('color', 'rgb(255, 13, 1)');
+    await expect(fieldError(page, 'password')).toHaveCSS('color', 'rgb(214, 11, 0)');
     await page.screenshot({ path: test.info().outputPath('login-field-errors.png') });
 
     // the message stays while the field is edited, until the next press

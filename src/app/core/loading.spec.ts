@@ -69,7 +69,9 @@ describe('loading', () => {
 
     let shown = false;
     void overlay.show().then(() => (shown = true));
-    expect(created).toEqual([{ spinner: null, cssClass: 'clsLoadingOverlay', backdropDismiss: false }]);
+    expect(created).toEqual([
+      { spinner: null, cssClass: 'clsLoadingOverlay', backdropDismiss: false, htmlAttributes: { 'aria-label': 'Please wait' } },
+    ]);
     creating[0].resolve();
     await settle();
     expect(shown).toBe(false);

@@ -1,8 +1,11 @@
+import { translate } from './translate';
 /** What `loading` passes to the busy-overlay service. */
 export interface LoadingCreateOptions {
   spinner: null;
   cssClass: string;
   backdropDismiss: false;
+  /** The overlay is a dialog: a screen reader names it. */
+  htmlAttributes: { 'aria-label': string };
 }
 
 /** The created overlay element, as far as `loading` uses it (Ionic's loading element has all of it). */
@@ -35,7 +38,12 @@ export function loading(loadingCtrl: LoadingControllerLike): LoadingOverlay {
   let showing: Promise<void> | undefined;
 
   async function present(): Promise<void> {
-    const element = await loadingCtrl.create({ spinner: null, cssClass: 'clsLoadingOverlay', backdropDismiss: false });
+    const element = await loadingCtrl.create({
+      spinner: null,
+      cssClass: 'clsLoadingOverlay',
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': String(translate('Please wait')) },
+    });
     if (dismissed) {
       element.remove();
       return;

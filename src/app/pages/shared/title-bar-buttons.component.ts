@@ -20,7 +20,7 @@ import { BellIconDirective } from './bell-icon.directive';
       }
       @if (langLen > 2) {
         <ion-button class="btn-language-list" aria-label="Languages" (click)="languageList.emit()">
-          <ion-icon slot="icon-only" name="language"></ion-icon>
+          <ion-icon slot="icon-only" name="language" aria-hidden="true"></ion-icon>
         </ion-button>
       }
       @if (langLen === 2) {
