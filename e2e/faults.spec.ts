@@ -1,8 +1,11 @@
 import { devices, type Page, type Request, type Route } from '@playwright/test';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../server/src/demo-data';
 import type { RunningServer } from '../server/src/server';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { environment } from '../src/environments/environment.e2e';
 import { seedStorage } from './support/app-state';
+import { E2E_BUILD } from './support/paths';
 import {
   alertBox,
   cardPage,
@@ -223,28 +226,34 @@ for (const exchange of EXCHANGES) {
   });
 }
 
+/** The build's code chunk that holds the page with this selector. */
+function pageChunk(selector: string): string {
+  const chunks = readdirSync(E2E_BUILD).filter((name) => /^chunk-.+\.js$/.test(name));
+  const found = chunks.filter((name) => readFileSync(join(E2E_BUILD, name), 'utf8').includes(`"${selector}"`));
+  if (found.length !== 1) throw new Error(`${found.length} chunks hold ${selector}`);
+  return found[0]!;
+}
+
 /**
  * Makes the code chunk of the page with this selector fail to download while `failing` is set
  * (as a network drop on its first visit would), and counts the tries.
  */
 async function dropPageCode(page: Page, selector: string): Promise<{ failing: boolean; tries: number }> {
   const chunk = { failing: true, tries: 0 };
-  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (!body.includes(`"${selector}"`)) return route.fulfill({ response, body });
-    chunk.tries++;
-    return chunk.failing ? route.abort('internetdisconnected') : route.fulfill({ response, body });
-  });
+  const name = pageChunk(selector);
+  await page.route(
+    (url) => url.pathname.endsWith(`/${name}`),
+    (route) => {
+      chunk.tries++;
+      return chunk.failing ? route.abort('internetdisconnected') : route.continue();
+    },
+  );
   return chunk;
 }
 
 const connectionAlert = (page: Page) => alertBox(page).filter({ hasText: 'Please check your internet connection(0)' });
 
 test.describe("a page's code that does not download", () => {
-  // the chunks in flight at the end need the server no more
-  test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
-
   test('is tried again, and a later try that works shows the page with no alert', async ({ page, server }) => {
     await seedStorage(page, server, { _agreement: 1 });
     const chunk = await dropPageCode(page, 'page-login');

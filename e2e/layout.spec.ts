@@ -33,7 +33,9 @@ for (const screen of SCREENS) {
           await page.screenshot({ path: test.info().outputPath(`${stop.replaceAll(' ', '-')}.png`) });
           // the camera view still lays its prompt under a notch: left as it is for now
           const insets = stop === 'camera view' ? { top: 0, bottom: 0 } : INSETS;
-          problems.push(...(await textsThatDoNotFit(page, insets)).map((problem) => `${stop}: ${problem}`));
+          // under the open menu the home page cannot scroll; it was looked at as it is a stop before
+          const within = stop === 'side menu' ? 'ion-menu' : 'body';
+          problems.push(...(await textsThatDoNotFit(page, insets, within)).map((problem) => `${stop}: ${problem}`));
         });
         expect(problems).toEqual([]);
       });

@@ -155,7 +155,7 @@ test.describe('signing in', () => {
     await Promise.all([enter('keyDown'), enter('keyUp'), enter('keyDown'), enter('keyUp')]);
     await expect.poll(() => sent.length).toBe(1);
     release();
-    await expect(fieldError(page, 'password')).toHaveText('Wrong password.');
+    await expect(fieldError(page, 'password')).toHaveText('Wrong username or password.');
     await expect(overlay(page)).toHaveCount(0);
     expect(sent).toHaveLength(1);
 
