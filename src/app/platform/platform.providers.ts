@@ -54,7 +54,7 @@ export function providePlatform(): Provider[] {
       },
     },
     { provide: STATUS_BAR, useFactory: () => new ThemeColorStatusBar(inject(DOCUMENT)) },
-    { provide: SPLASH_SCREEN, useFactory: () => new InlineSplashScreen(inject(DOCUMENT)) },
+    { provide: SPLASH_SCREEN, useFactory: () => new InlineSplashScreen(inject(DOCUMENT), 'page-loadingScreen') },
     { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore(browserWindow().indexedDB) },
     {
       provide: CREDENTIAL_STORE,

@@ -1,0 +1,149 @@
+import type { Page, Route } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { holdStore } from './support/app-state';
+import { expect, test } from './support/fixtures';
+import { termsPage } from './support/sign-in';
+
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+/** Holds every script of the app until the test lets them go. */
+async function holdScripts(page: Page): Promise<{ release: () => Promise<void> }> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route('**/*.js', (route) => (released ? route.continue() : held.push(route)));
+  return {
+    release: async () => {
+      released = true;
+      await Promise.all(held.map((route) => route.continue()));
+    },
+  };
+}
+
+/** Stops every stylesheet animation at the same point of its cycle, so two screens can be compared. */
+async function freezeAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (!(animation instanceof CSSAnimation)) continue;
+      animation.pause();
+      animation.currentTime = 400;
+    }
+  });
+}
+
+/** Share of the pixels, in the box or outside it, whose colour differs by more than a rounding. */
+function differingShares(a: Buffer, b: Buffer, box: { x: number; y: number; width: number; height: number }) {
+  const one = PNG.sync.read(a);
+  const two = PNG.sync.read(b);
+  const counts = { inside: 0, insideDiffering: 0, outside: 0, outsideDiffering: 0 };
+  for (let y = 0; y < one.height; y++) {
+    for (let x = 0; x < one.width; x++) {
+      const i = (one.width * y + x) * 4;
+      const differs = [0, 1, 2].some((c) => Math.abs(one.data[i + c] - two.data[i + c]) > 4);
+      const inside = x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height;
+      if (inside) {
+        counts.inside++;
+        if (differs) counts.insideDiffering++;
+      } else {
+        counts.outside++;
+        if (differs) counts.outsideDiffering++;
+      }
+    }
+  }
+  return { ring: counts.insideDiffering / counts.inside, rest: counts.outsideDiffering / counts.outside };
+}
+
+test.describe('the splash is the loading screen, painted before any script', () => {
+  for (const { look, userAgent } of [
+    { look: 'Material', userAgent: undefined },
+    { look: 'iOS', userAgent: IPHONE },
+  ]) {
+    test.describe(`${look} look`, () => {
+      test.use({ userAgent });
+
+      test("the same picture as the app's loading screen", async ({ page, context, server }) => {
+        const scripts = await holdScripts(page);
+        await page.goto(server.url, { waitUntil: 'commit' });
+        // first contentful paint with no script run at all
+        await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+        await expect(page.locator('#splash')).toBeVisible();
+        // the look the app's script gives the page (on an iPhone's own browser the stylesheet knows it earlier)
+        if (look === 'iOS') await page.evaluate(() => document.documentElement.classList.add('ios'));
+        await freezeAnimations(page);
+        const splash = await page.screenshot();
+        await scripts.release();
+
+        const release = await holdStore(context, server);
+        const app = await context.newPage();
+        await app.addInitScript(() =>
+          document.addEventListener('ionLoadingDidPresent', () => ((window as { presented?: boolean }).presented = true)),
+        );
+        await app.goto(server.url);
+        await app.waitForFunction(() => (window as { presented?: boolean }).presented === true);
+        await expect(app.locator('#splash')).toHaveCount(0);
+        await freezeAnimations(app);
+        const loadingScreen = await app.screenshot();
+        await release();
+
+        const ring = await app.locator('ion-loading .boxLoading').boundingBox();
+        const shares = differingShares(splash, loadingScreen, ring!);
+        // the title bar and the dimmed page alike; the ring's discs differ only along their edges
+        // (drawn as images here, as rounded boxes by the app): 3 px out of place would be 9 %
+        expect(shares.rest).toBeLessThan(0.001);
+        expect(shares.ring).toBeLessThan(0.075);
+      });
+    });
+  }
+
+  test('the splash paints under the page policy with no other request', async ({ page, server }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await holdScripts(page);
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+    // the document and its stylesheet; the scripts asked for are still held
+    expect(requested.filter((path) => !path.endsWith('.js') && path !== '/manifest.webmanifest')).toEqual([
+      '/',
+      expect.stringMatching(/^\/styles-\w+\.css$/),
+    ]);
+  });
+});
+
+test.describe('from the splash to the first page without a flash', () => {
+  for (const { start, holdsStore } of [
+    { start: 'stored state read at once', holdsStore: false },
+    { start: 'stored state read late', holdsStore: true },
+  ]) {
+    test(start, async ({ page, server, context }) => {
+      const release = holdsStore ? await holdStore(context, server) : undefined;
+      // every frame the browser draws, from the first to the terms page in the clear
+      const cdp = await context.newCDPSession(page);
+      const shades: number[] = [];
+      cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+        const frame = PNG.sync.read(Buffer.from(data, 'base64'));
+        // the left edge halfway down: plain background on the loading screen and on the terms page
+        shades.push(frame.data[(frame.width * Math.round(frame.height / 2) + 2) * 4]);
+        void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+      });
+      await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+      await page.goto(server.url);
+      await expect(page.locator('#splash')).toBeAttached();
+      if (release) {
+        await expect(page.locator('ion-loading .dot')).toHaveCount(14);
+        await release();
+      }
+      await expect(termsPage(page)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect.poll(() => shades.at(-1)).toBeGreaterThan(250);
+      await cdp.send('Page.stopScreencast');
+
+      // a blank page before the first paint, then the dimmed loading screen, then only lighter:
+      // the overlay fading off the terms page. Lighter and dim again would be a flash.
+      const firstDim = shades.findIndex((shade) => shade < 180);
+      expect(firstDim, `shades: ${shades.join(' ')}`).toBeGreaterThanOrEqual(0);
+      const afterwards = shades.slice(firstDim);
+      const darkerAgain = afterwards.findIndex((shade, k) => k > 0 && shade < Math.max(...afterwards.slice(0, k)) - 3);
+      expect(darkerAgain, `shades: ${shades.join(' ')}`).toBe(-1);
+    });
+  }
+});
