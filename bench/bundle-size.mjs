@@ -1,13 +1,29 @@
-// Initial JavaScript of a build: the scripts and module preloads that index.html names, gzip-compressed.
+// Initial JavaScript of a build, gzip-compressed: the scripts that index.html names, the start-up
+// modules that an entry imports a moment later (the terminal starts its app once the splash is
+// painted), and everything these import in turn, found in the build's stats (`ng build
+// --stats-json`). Chunks that a page or the scanner asks for on its own stay out.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export function initialJavaScriptGzip(browserDir) {
+/** `buildDir` holds browser/ and stats.json; `startModules` are source paths such as 'src/start-app.ts'. */
+export function initialJavaScriptGzip(buildDir, startModules = []) {
+  const browserDir = join(buildDir, 'browser');
+  const { outputs } = JSON.parse(readFileSync(join(buildDir, 'stats.json'), 'utf8'));
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const roots = [
+    ...[...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map(([, src]) => src),
+    ...Object.entries(outputs)
+      .filter(([, output]) => startModules.includes(output.entryPoint))
+      .map(([file]) => file),
+  ];
   const files = new Set();
-  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)) files.add(src);
-  for (const [, href] of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) files.add(href);
+  const visit = (file) => {
+    if (files.has(file) || !outputs[file]) return;
+    files.add(file);
+    for (const { path, kind } of outputs[file].imports) if (kind === 'import-statement') visit(path);
+  };
+  for (const file of roots) visit(file);
   let bytes = 0;
   for (const file of files) bytes += gzipSync(readFileSync(join(browserDir, file)), { level: 9 }).length;
   return bytes;

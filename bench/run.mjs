@@ -4,12 +4,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initialJavaScriptGzip } from './bundle-size.mjs';
-import { coldStartMs } from './cold-start.mjs';
+import { coldStartsMs } from './cold-start.mjs';
 import { decodeBenchRows } from './decode/index.mjs';
 import { eventsRequestRows } from './events-request.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
 import { importDuringDoorsRows } from './import-during-doors.mjs';
+import { lighthouseFigures } from './lighthouse.mjs';
 import { serverThroughputRows } from './server-throughput.mjs';
 import { transferSizeRows } from './transfer-size.mjs';
 
@@ -21,8 +22,8 @@ function run(command, args) {
 }
 
 console.log('Building the terminal, the bare Ionic baseline and the server...');
-run('npx', ['ng', 'build']);
-run('npx', ['ng', 'build', 'baseline']);
+run('npx', ['ng', 'build', '--stats-json']);
+run('npx', ['ng', 'build', 'baseline', '--stats-json']);
 run('npx', ['tsc', '-p', 'server/tsconfig.json']);
 
 const { startServer } = await import('../dist/server/server.js');
@@ -49,8 +50,8 @@ const baseline = await startServer({
   log: () => {},
 });
 try {
-  const ours = initialJavaScriptGzip(join(root, 'dist/terminal/browser'));
-  const bare = initialJavaScriptGzip(join(root, 'dist/baseline/browser'));
+  const ours = initialJavaScriptGzip(join(root, 'dist/terminal'), ['src/start-app.ts']);
+  const bare = initialJavaScriptGzip(join(root, 'dist/baseline'));
   rows.push({
     name: 'initial JavaScript, gzip',
     value: ours / 1024,
@@ -61,8 +62,10 @@ try {
   });
 
   console.log('Cold starts at 4x CPU throttle...');
-  const oursMs = await coldStartMs(executablePath, terminal.url, 'page-agreement');
-  const bareMs = await coldStartMs(executablePath, baseline.url, '.first-page');
+  const [oursMs, bareMs] = await coldStartsMs(executablePath, [
+    { url: terminal.url, firstPageSelector: 'page-agreement' },
+    { url: baseline.url, firstPageSelector: '.first-page' },
+  ]);
   rows.push({
     name: 'cold start to first real page, 4x CPU throttle',
     value: oursMs,
@@ -71,6 +74,31 @@ try {
     budget: '<= 1.3x and <= 1000 ms',
     ok: oursMs <= 1.3 * bareMs && oursMs <= 1000,
   });
+
+  console.log('Lighthouse, mobile profile...');
+  const [oursLh, bareLh] = await lighthouseFigures(executablePath, [terminal.url, baseline.url]);
+  rows.push(
+    {
+      name: 'Lighthouse performance score, mobile',
+      value: oursLh.score * 100,
+      unit: '/ 100',
+      baseline: bareLh.score * 100,
+      baselineName: 'bare Ionic page',
+      budget: '>= 90 and >= the bare page',
+      ok: oursLh.score >= 0.9 && oursLh.score >= bareLh.score,
+    },
+    {
+      name: 'Lighthouse first contentful paint, mobile',
+      value: oursLh.fcpMs,
+      unit: 'ms',
+      baseline: bareLh.fcpMs,
+      baselineName: 'bare Ionic page',
+      budget: '<= 1800 ms',
+      ok: oursLh.fcpMs <= 1800,
+    },
+    { name: '... largest contentful paint', value: oursLh.lcpMs, unit: 'ms', baseline: bareLh.lcpMs, budget: 'figure only' },
+    { name: '... total blocking time', value: oursLh.tbtMs, unit: 'ms', baseline: bareLh.tbtMs, budget: 'figure only' },
+  );
 
   console.log('Decoding, and the camera at the door...');
   const demo = {

@@ -1,5 +1,15 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppRoot } from './app/shell/app-root.component';
-import { appConfig } from './app/app.config';
+// The splash in index.html goes on screen first; the app's scripts are fetched after it. Asked for
+// at once, they would share a slow link with the stylesheet that the first paint waits for.
+afterFirstPaint()
+  .then(() => import('./start-app'))
+  .catch((fault) => console.error(fault));
 
-bootstrapApplication(AppRoot, appConfig).catch((fault) => console.error(fault));
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    // a hidden page draws no frames: nothing to wait for
+    if (document.visibilityState === 'hidden') return resolve();
+    document.addEventListener('visibilitychange', () => resolve(), { once: true });
+    // the frame's callbacks run before it is painted: the task after them comes after the paint
+    requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
