@@ -1,7 +1,13 @@
 // The splash in index.html goes on screen first; the app's scripts are fetched after it. Asked for
 // at once, they would share a slow link with the stylesheet that the first paint waits for.
+import { FIRST_PAGES } from './app/first-pages';
+
 afterFirstPaint()
-  .then(() => import('./start-app'))
+  .then(() => {
+    // beside the start-up script, not after it; a failure is met again, and shown, when the page opens
+    for (const load of Object.values(FIRST_PAGES)) load().catch(() => undefined);
+    return import('./start-app');
+  })
   .catch((fault) => console.error(fault));
 
 function afterFirstPaint(): Promise<void> {

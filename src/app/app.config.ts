@@ -1,6 +1,7 @@
 import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { AppGlobals } from './core/app-globals';
+import { FIRST_PAGES } from './first-pages';
 import { LoadingScreenPage } from './pages/loading-screen/loading-screen.page';
 import { providePlatform } from './platform/platform.providers';
 import { provideIonic } from './provide-ionic';
@@ -11,9 +12,7 @@ import { PAGE_REGISTRY, PageRegistry } from './shell/page-name';
 /** The loading screen comes with the start-up script; every other page in a chunk of its own. */
 const pages: PageRegistry = {
   LoadingScreenPage: async () => LoadingScreenPage,
-  AgreementPage: () => import('./pages/agreement/agreement.page').then((m) => m.AgreementPage),
-  LoginPage: () => import('./pages/login/login.page').then((m) => m.LoginPage),
-  HomePage: () => import('./pages/home/home.page').then((m) => m.HomePage),
+  ...FIRST_PAGES,
   CheckTicketsPage: () => import('./pages/check-tickets/check-tickets.page').then((m) => m.CheckTicketsPage),
   FrmCheckTicketsPage: () => import('./pages/frm-check-tickets/frm-check-tickets.page').then((m) => m.FrmCheckTicketsPage),
 };

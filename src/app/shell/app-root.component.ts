@@ -108,8 +108,6 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   ) {
     addIcons({ language: languageIcon });
     this.nav.makeRoot(this.rootPage);
-    // the stored state picks one of these next: fetch them while it is read
-    this.nav.preload(['AgreementPage', 'LoginPage', 'HomePage']);
     void readiness.ready().then(() => this.runPlatformReady());
     this.runEvents();
     this.runStorage();

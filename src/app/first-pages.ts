@@ -1,0 +1,12 @@
+import type { PageLoader } from './shell/page-name';
+
+/**
+ * The pages that the stored state can make the first after the loading screen, each in a chunk
+ * of its own. main.ts asks for them together with the start-up script, while the stores are
+ * still being read: the one chosen is then there when the choice is made.
+ */
+export const FIRST_PAGES = {
+  AgreementPage: () => import('./pages/agreement/agreement.page').then((m) => m.AgreementPage),
+  LoginPage: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  HomePage: () => import('./pages/home/home.page').then((m) => m.HomePage),
+} satisfies Record<string, PageLoader>;
