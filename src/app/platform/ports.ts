@@ -54,6 +54,8 @@ export interface ScanOptions {
 /** Resolves with the read text, or '' when closed without a read; rejects when the scanner cannot run. */
 export interface BarcodeScannerPort {
   scan(options: ScanOptions): Promise<string>;
+  /** Ends an open scan as its close button does (with ''); nothing when none is open. */
+  close(): void;
 }
 
 /** One tone of a short signal; tones play one after another. */

@@ -41,6 +41,7 @@ import { AppEvents } from './app-events';
 import { AppInformation } from './app-information';
 import { DoorResultLayer } from './door/door-result-layer.component';
 import { DoorSettingsMenu } from './door/door-settings-menu.component';
+import { ReaderInput } from './door/reader-input';
 import { LanguageButtons, computeLanguageButtons } from './language-buttons';
 import { Languages } from './languages';
 import { Navigator } from './navigator';
@@ -105,8 +106,10 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,
     @Inject(CREDENTIAL_STORE) private readonly credentials: CredentialStore,
     @Inject(SHARE_SHEET) private readonly shareSheet: ShareSheetPort,
+    readerInput: ReaderInput,
   ) {
     addIcons({ language: languageIcon });
+    readerInput.listen();
     this.nav.makeRoot(this.rootPage);
     void readiness.ready().then(() => this.runPlatformReady());
     this.runEvents();

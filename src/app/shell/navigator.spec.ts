@@ -64,6 +64,23 @@ describe('Navigator', () => {
     expect(calls).toEqual(['push FrmCheckTicketsPage {"params":{"submitData":"x","ticketInfo":"y"}}']);
   });
 
+  it('tells when every change asked for until then has been carried out', async () => {
+    const { stack, finishNext } = recordingStack();
+    const nav = new Navigator(registry);
+    nav.attach(stack);
+    let idle = false;
+    await nav.whenIdle();
+
+    nav.makeRoot('CheckTicketsPage');
+    nav.pushPage('FrmCheckTicketsPage');
+    void nav.whenIdle().then(() => (idle = true));
+    await settle();
+    await finishNext();
+    expect(idle).toBe(false);
+    await finishNext();
+    expect(idle).toBe(true);
+  });
+
   it('keeps requests made before the page stack exists, and a failed transition does not block the next', async () => {
     const calls: string[] = [];
     const stack: PageStack = {

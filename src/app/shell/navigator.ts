@@ -26,6 +26,7 @@ export class Navigator {
   private stack?: PageStack;
   private readonly waiting: Array<(stack: PageStack) => Promise<unknown>> = [];
   private running = false;
+  private readonly idleWaiters: Array<() => void> = [];
   private readonly loaded = new Map<PageName, Promise<Type<unknown>>>();
   /** The pages on the stack, bottom first. */
   private readonly shown: PageName[] = [];
@@ -106,6 +107,12 @@ export class Navigator {
     }
   }
 
+  /** Settles once every page change asked for until now has been carried out. */
+  whenIdle(): Promise<void> {
+    if (!this.running && this.waiting.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   private component(page: PageName): Promise<Type<unknown>> {
     let component = this.loaded.get(page);
     if (!component) {
@@ -135,6 +142,7 @@ export class Navigator {
       await next(this.stack!).catch(() => undefined);
     }
     this.running = false;
+    for (const settle of this.idleWaiters.splice(0)) settle();
   }
 }
 

@@ -22,6 +22,7 @@ import { AppEvents } from '../../shell/app-events';
 import { DoorEvents } from '../../shell/door/door-events';
 import { DoorEventsTitle } from '../../shell/door/door-events-title.component';
 import { DoorResults } from '../../shell/door/door-results';
+import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
 import { Navigator } from '../../shell/navigator';
 
 const LOOKUP_PATH = 'Merchant/Get/checkInTicketsAttendee';
@@ -54,7 +55,7 @@ const SCAN_OPTIONS: ScanOptions = {
   templateUrl: './check-tickets.page.html',
   styleUrl: './check-tickets.page.scss',
 })
-export class CheckTicketsPage {
+export class CheckTicketsPage implements ReaderPage {
   /** This page takes no parameters. */
   @Input() params: unknown;
 
@@ -78,6 +79,7 @@ export class CheckTicketsPage {
     @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
     private readonly doorResults: DoorResults,
     private readonly doorEvents: DoorEvents,
+    private readonly reader: ReaderInput,
     events: AppEvents,
   ) {
     events.publish('app:enableMenu', false);
@@ -85,11 +87,18 @@ export class CheckTicketsPage {
 
   ionViewDidEnter(): void {
     this.isActive = true;
-    this.val_ref = '';
-    if (this.globals.isScanReward) {
+    this.reader.enter(this);
+    const read = this.reader.takeRead();
+    if (read !== undefined) {
+      // a reader's read brought this page: it is looked up, and the camera is not needed
+      this.globals.isScanReward = false;
+      this.lookUp(read);
+    } else if (this.globals.isScanReward) {
+      this.val_ref = '';
       this.qrCodeScanner();
       this.globals.isScanReward = false;
     } else {
+      this.val_ref = '';
       this.focusReference();
     }
     this.globals.backClassPage = 'HomePage';
@@ -97,6 +106,12 @@ export class CheckTicketsPage {
 
   ionViewWillLeave(): void {
     this.isActive = false;
+    this.reader.leave(this);
+  }
+
+  receiveRead(): void {
+    const read = this.reader.takeRead();
+    if (read !== undefined) this.lookUp(read);
   }
 
   /** Alerts and the busy overlay take the focus while up and do not give it back to the field. */
@@ -114,8 +129,7 @@ export class CheckTicketsPage {
       .then(
         (text) => {
           if (text !== '') {
-            this.val_ref = text;
-            this.submitData();
+            this.lookUp(text);
           } else {
             this.focusReference();
           }
@@ -164,6 +178,12 @@ export class CheckTicketsPage {
 
   backPage(): void {
     this.nav.makeRoot('HomePage');
+  }
+
+  /** A read replaces whatever the field holds and is looked up at once. */
+  private lookUp(reference: string): void {
+    this.val_ref = reference;
+    this.submitData();
   }
 
   /**

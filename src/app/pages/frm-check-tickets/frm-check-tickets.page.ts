@@ -17,6 +17,7 @@ import { HTTP_CLIENT } from '../../platform/ports';
 import { AppEvents } from '../../shell/app-events';
 import { DoorEvents } from '../../shell/door/door-events';
 import { DoorResults } from '../../shell/door/door-results';
+import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
 import { Navigator } from '../../shell/navigator';
 import { decomposeDate } from './ticket-dates';
 
@@ -44,7 +45,7 @@ export interface TicketCard extends TicketRecord {
   templateUrl: './frm-check-tickets.page.html',
   styleUrl: './frm-check-tickets.page.scss',
 })
-export class FrmCheckTicketsPage implements OnInit {
+export class FrmCheckTicketsPage implements OnInit, ReaderPage {
   /** The lookup answer, whole, with the looked-up reference as `code`. */
   @Input() params?: TicketLookupAnswer;
 
@@ -65,6 +66,7 @@ export class FrmCheckTicketsPage implements OnInit {
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     private readonly doorResults: DoorResults,
     private readonly doorEvents: DoorEvents,
+    private readonly reader: ReaderInput,
     events: AppEvents,
   ) {
     events.publish('app:enableMenu', false);
@@ -82,6 +84,16 @@ export class FrmCheckTicketsPage implements OnInit {
 
   ionViewDidEnter(): void {
     this.globals.backClassPage = 'CheckTicketsPage';
+    this.reader.enter(this);
+  }
+
+  ionViewWillLeave(): void {
+    this.reader.leave(this);
+  }
+
+  /** The next attendee's read: DISCARD, and the scan page below looks it up. */
+  receiveRead(): void {
+    this.backPage();
   }
 
   backPage(): void {

@@ -16,6 +16,7 @@ import { TranslateFilter } from '../../core/translate.pipe';
 import { AppEvents } from '../../shell/app-events';
 import { DoorEventsPanel } from '../../shell/door/door-events-panel.component';
 import { MENU_ID } from '../../shell/app-root.component';
+import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
 import { Navigator } from '../../shell/navigator';
 import { BellIconDirective } from '../shared/bell-icon.directive';
 import { isNewVersionKnown } from '../shared/title-bar';
@@ -43,7 +44,7 @@ export const PACKAGED_ICON = 'assets/images/icon.png';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnDestroy {
+export class HomePage implements OnDestroy, ReaderPage {
   @Input() params: unknown;
 
   readonly qrGrid = QR_GRID;
@@ -61,6 +62,7 @@ export class HomePage implements OnDestroy {
     private readonly events: AppEvents,
     private readonly nav: Navigator,
     private readonly menuCtrl: MenuController,
+    private readonly reader: ReaderInput,
   ) {
     addIcons({ menu });
     events.publish('app:enableMenu', true);
@@ -76,6 +78,16 @@ export class HomePage implements OnDestroy {
   ionViewDidEnter(): void {
     this.loadPage();
     this.globals.backClassPage = undefined;
+    this.reader.enter(this);
+  }
+
+  ionViewWillLeave(): void {
+    this.reader.leave(this);
+  }
+
+  /** To the scan page, as the scan button goes, but without the camera: the reader has read the ticket. */
+  receiveRead(): void {
+    this.nav.makeRoot('CheckTicketsPage');
   }
 
   ngOnDestroy(): void {

@@ -36,7 +36,12 @@ export class ScanSession {
   ) {
     this.window = document.defaultView!;
     this.ended = new Promise((resolve, reject) => (this.end = { resolve, reject }));
-    this.view = new ScannerView(document, options.prompt, { onClose: () => this.finish('') });
+    this.view = new ScannerView(document, options.prompt, { onClose: () => this.close() });
+  }
+
+  /** As the close button: ends with '' unless it is already ending. */
+  close(): void {
+    this.finish('');
   }
 
   run(): Promise<string> {

@@ -11,6 +11,7 @@ import { ScanSession } from './scan-session';
 export class WebBarcodeScanner implements BarcodeScannerPort {
   private decoder?: Promise<FrameDecoder>;
   private open?: Promise<string>;
+  private session?: ScanSession;
 
   constructor(
     private readonly document: Document,
@@ -22,7 +23,8 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
     // one view at a time: a second call while it is up waits for the same outcome
     this.open ??= new Promise<string>((resolve, reject) => {
       this.zone.runOutsideAngular(() => {
-        new ScanSession(this.document, this.backButton, () => this.loadDecoder(), options).run().then(
+        this.session = new ScanSession(this.document, this.backButton, () => this.loadDecoder(), options);
+        this.session.run().then(
           (text) => this.zone.run(() => resolve(text)),
           (fault) => {
             if (fault instanceof DecoderFailure) this.decoder = undefined;
@@ -30,8 +32,15 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
           },
         );
       });
-    }).finally(() => (this.open = undefined));
+    }).finally(() => {
+      this.open = undefined;
+      this.session = undefined;
+    });
     return this.open;
+  }
+
+  close(): void {
+    this.session?.close();
   }
 
   /** Loaded when the scanner first opens and kept; once it fails, the next opening loads anew. */

@@ -1,0 +1,270 @@
+import { devices, type Page } from '@playwright/test';
+import { DEMO_TICKETS } from '../server/src/demo-data';
+import type { RunningServer } from '../server/src/server';
+import {
+  alertBox,
+  blankCameraTracks,
+  cardArrived,
+  cardPage,
+  closeAlert,
+  homePage,
+  isCheckIn,
+  isLookup,
+  lookUp,
+  nextLookup,
+  openScanPageTyping,
+  openSignedIn,
+  overlay,
+  referenceField,
+  scannerView,
+  scanPage,
+  tapScanOnHome,
+  TYPED_TICKET,
+  useBlankCamera,
+} from './support/door';
+import { expect, test } from './support/fixtures';
+import { personTypes, readerReads } from './support/reader';
+
+/** The attendee whose ticket the reader reads. */
+const NEXT_TICKET = DEMO_TICKETS[2]!;
+const updateNotice = (page: Page) => page.locator('ion-alert.alertUpdateApp');
+const chooser = (page: Page) => page.locator('ion-alert').filter({ has: page.locator('.alert-radio-group') });
+
+/** The references of every lookup and check-in the page sends from now on. */
+function recordRequests(page: Page): { lookups: string[]; checkIns: string[] } {
+  const sent = { lookups: [] as string[], checkIns: [] as string[] };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const code = url.searchParams.get('code') ?? '';
+    if (isLookup(url)) sent.lookups.push(code);
+    if (isCheckIn(url)) sent.checkIns.push(code);
+  });
+  return sent;
+}
+
+/** The most alerts the page ever had in it at once, those on their way out included. */
+async function countAlertsAtOnce(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const record = window as unknown as { mostAlerts: number };
+    record.mostAlerts = 0;
+    new MutationObserver(() => {
+      record.mostAlerts = Math.max(record.mostAlerts, document.querySelectorAll('ion-alert').length);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { mostAlerts: number }).mostAlerts);
+}
+
+/** The next ticket's card is open, and nothing lies over it. */
+async function nextCardShown(page: Page): Promise<void> {
+  await cardArrived(page);
+  await expect(cardPage(page)).toContainText(NEXT_TICKET.attendeeRef);
+  await expect(alertBox(page)).toHaveCount(0);
+  await expect(scannerView(page)).toHaveCount(0);
+}
+
+interface Layer {
+  name: string;
+  /** Opens the terminal and what the read comes over. */
+  open(page: Page, server: RunningServer): Promise<void>;
+  /** What the read left besides the next ticket's card. */
+  after(page: Page, sent: { lookups: string[]; checkIns: string[] }): Promise<void>;
+}
+
+const layers: Layer[] = [
+  {
+    name: 'the success alert, as its OK: a new scan page',
+    open: async (page, server) => {
+      await openScanPageTyping(page, server);
+      await lookUp(page, TYPED_TICKET.ref);
+      await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+      await expect(alertBox(page)).toContainText('Successfully');
+    },
+    after: async (page) => {
+      // the card of the checked-in ticket went with the old stack: DISCARD shows the new scan page
+      await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+      await expect(referenceField(page)).toHaveValue('');
+      await expect(page.locator('page-frm-checkTickets')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'an error alert',
+    open: async (page, server) => {
+      await openScanPageTyping(page, server);
+      await page.route(isLookup, (route) => route.abort('connectionreset'), { times: 1 });
+      await lookUp(page, TYPED_TICKET.ref);
+      await expect(alertBox(page)).toContainText('Please check your internet connection(0)');
+    },
+    // the refused reference is not sent again
+    after: async (_page, sent) => expect(sent.lookups).toEqual([NEXT_TICKET.ref]),
+  },
+  {
+    name: 'the card, as its DISCARD: nothing checked in',
+    open: async (page, server) => {
+      await openScanPageTyping(page, server);
+      await lookUp(page, TYPED_TICKET.ref);
+      await cardArrived(page);
+    },
+    after: async (page, sent) => {
+      expect(sent.checkIns).toEqual([]);
+      await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+      await expect(referenceField(page)).toHaveValue('');
+    },
+  },
+  {
+    name: 'the camera view, as its Close: the camera stops',
+    open: async (page, server) => {
+      await useBlankCamera(page);
+      await openSignedIn(page, server);
+      await tapScanOnHome(page);
+      await expect(scannerView(page)).toBeVisible();
+    },
+    after: async (page) => expect(await blankCameraTracks(page)).toEqual({ given: 1, live: 0 }),
+  },
+  {
+    name: 'home: to the scan page without the camera',
+    open: async (page, server) => {
+      await useBlankCamera(page);
+      await openSignedIn(page, server);
+    },
+    after: async (page) => expect(await blankCameraTracks(page)).toEqual({ given: 0, live: 0 }),
+  },
+];
+
+test.describe('a read closes what is open and the scan page looks it up', () => {
+  for (const layer of layers) {
+    test(`over ${layer.name}`, async ({ page, server }) => {
+      const mostAlerts = await countAlertsAtOnce(page);
+      await layer.open(page, server);
+      const sent = recordRequests(page);
+      const lookup = nextLookup(page);
+      await readerReads(page, NEXT_TICKET.ref);
+      expect(new URL((await lookup).url()).searchParams.get('code')).toBe(NEXT_TICKET.ref);
+      await nextCardShown(page);
+      await layer.after(page, sent);
+      expect(await mostAlerts()).toBeLessThanOrEqual(1);
+    });
+  }
+});
+
+test.describe('on a recognised platform', () => {
+  test.use({ userAgent: devices['Pixel 7'].userAgent });
+
+  test('a read over the update notice closes it as NO, never UPDATE', async ({ page, server }) => {
+    await openSignedIn(page, server);
+    server.control.setAppVersion('0.0.2');
+    // the notice opens by itself at the next start, over home
+    await page.reload();
+    await expect(updateNotice(page)).toBeVisible();
+    await expect(homePage(page)).toBeVisible();
+    const opened: string[] = [];
+    page.context().on('page', (other) => opened.push(other.url()));
+
+    await readerReads(page, NEXT_TICKET.ref);
+    await nextCardShown(page);
+    expect(opened).toEqual([]);
+  });
+
+  test('a read over the language chooser closes it as Cancel, never a choice', async ({ page, server }) => {
+    const known = (id: number, code: string, name: string) => ({ id, code, name, date: '2026-01-01 00:00:00', list: {} });
+    await openSignedIn(page, server, {
+      languages: { EN: known(1, 'EN', 'English'), FR: known(2, 'FR', 'Français'), DE: known(3, 'DE', 'Deutsch') },
+    });
+    await homePage(page).getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Languages' }).click();
+    await expect(chooser(page)).toBeVisible();
+    // a choice made but not saved
+    await chooser(page).getByRole('radio', { name: 'Deutsch' }).click();
+
+    await readerReads(page, NEXT_TICKET.ref);
+    await nextCardShown(page);
+    await expect(cardPage(page).getByRole('button', { name: 'PROCEED' })).toBeVisible();
+    await expect(page.locator('ion-menu')).toBeHidden();
+  });
+});
+
+test('reads that each bring an error never leave one alert under another', async ({ page, server }) => {
+  const mostAlerts = await countAlertsAtOnce(page);
+  await openScanPageTyping(page, server);
+  await page.route(isLookup, (route) => route.abort('connectionreset'));
+  for (const ticket of DEMO_TICKETS.slice(3, 7)) {
+    const lookup = nextLookup(page);
+    await readerReads(page, ticket.ref);
+    expect(new URL((await lookup).url()).searchParams.get('code')).toBe(ticket.ref);
+    await expect(alertBox(page)).toContainText('Please check your internet connection(0)');
+  }
+  await expect(alertBox(page)).toHaveCount(1);
+  expect(await mostAlerts()).toBe(1);
+  // the alert the last read left still works as ever
+  await closeAlert(page);
+  await expect(referenceField(page)).toHaveValue(DEMO_TICKETS[6]!.ref);
+});
+
+test.describe('typing by hand stays typing', () => {
+  test('in REF#, where only Enter or PROCEED looks it up', async ({ page, server }) => {
+    await openScanPageTyping(page, server);
+    // the sign-in's overlay has faded out: its end gives the field the focus again, with its text selected
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(referenceField(page)).toBeFocused();
+    const sent = recordRequests(page);
+    await personTypes(page, TYPED_TICKET.ref);
+    await expect(referenceField(page)).toHaveValue(TYPED_TICKET.ref);
+    expect(sent.lookups).toEqual([]);
+
+    const lookup = nextLookup(page);
+    await page.keyboard.press('Enter');
+    expect(new URL((await lookup).url()).searchParams.get('code')).toBe(TYPED_TICKET.ref);
+    await cardArrived(page);
+  });
+
+  test('over the card and the success alert, where its Enter presses the focused button as before', async ({ page, server }) => {
+    await openScanPageTyping(page, server);
+    const sent = recordRequests(page);
+    await lookUp(page, TYPED_TICKET.ref);
+    await cardArrived(page);
+    await personTypes(page, NEXT_TICKET.ref);
+    await page.keyboard.press('Enter');
+    await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+    await expect(alertBox(page)).toContainText('Successfully');
+    expect(sent.checkIns).toEqual([TYPED_TICKET.ref]);
+
+    await personTypes(page, NEXT_TICKET.ref);
+    await expect(alertBox(page)).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(referenceField(page)).toHaveValue('');
+    expect(sent.lookups).toEqual([TYPED_TICKET.ref]);
+  });
+});
+
+test('while the busy overlay is up no key reaches the page; a read made then is looked up once it is gone', async ({ page, server }) => {
+  await openScanPageTyping(page, server);
+  const sent = recordRequests(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    isLookup,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  // the sign-in's overlay has faded out: only the lookup's is in the page
+  await expect(overlay(page)).toHaveCount(0);
+  await referenceField(page).fill(TYPED_TICKET.ref);
+  await referenceField(page).press('Enter');
+  await expect(overlay(page)).toBeVisible();
+
+  // quick: the held lookup ends at the request time-out
+  await personTypes(page, 'XY');
+  await page.keyboard.press('Enter');
+  await readerReads(page, NEXT_TICKET.ref);
+  await expect(referenceField(page)).toHaveValue(TYPED_TICKET.ref);
+  expect(sent.lookups).toEqual([TYPED_TICKET.ref]);
+
+  release();
+  await expect(cardPage(page)).toContainText(NEXT_TICKET.attendeeRef);
+  expect(sent.lookups).toEqual([TYPED_TICKET.ref, NEXT_TICKET.ref]);
+  await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+  await expect(scanPage(page)).toBeVisible();
+});

@@ -1,0 +1,159 @@
+import { DOCUMENT, Inject, Injectable, NgZone } from '@angular/core';
+import { KeyBurstDetector } from '../../core/door/key-burst';
+import { BARCODE_SCANNER, type BarcodeScannerPort } from '../../platform/ports';
+import { Navigator } from '../navigator';
+
+/** A signed-in page that a reader's read reaches while it is the active page. */
+export interface ReaderPage {
+  /** Looks the read up (the scan page, through `takeRead`), or makes way for a scan page that will. */
+  receiveRead(): void;
+}
+
+type Overlay = HTMLElement & { dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> };
+
+/**
+ * A keyboard-wedge barcode reader on every signed-in page and layer. Its burst, ended by Enter,
+ * is a read wherever the focus is: the camera view and every alert close as their own Close,
+ * cancel or only button would (so a read never leaves an alert under another), the page then
+ * gets the read, and the scan page looks it up. Typing by hand stays typing. While a busy
+ * overlay is up, no key reaches what lies behind it; a read made then is handed on once it is gone.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReaderInput {
+  private readonly burst = new KeyBurstDetector();
+  private page?: ReaderPage;
+  private pendingRead?: string;
+  /** Keys whose keydown was swallowed: their keyup goes nowhere either. */
+  private readonly swallowedKeys = new Set<string>();
+  private readonly presentedAlerts = new WeakSet<EventTarget>();
+  private readonly leavingAlerts = new WeakSet<EventTarget>();
+  private readonly dismissedAlerts = new WeakSet<EventTarget>();
+  private readonly leavingOverlays = new WeakSet<EventTarget>();
+  private readonly dismissedOverlays = new WeakSet<EventTarget>();
+
+  constructor(
+    @Inject(DOCUMENT) private readonly document: Document,
+    private readonly zone: NgZone,
+    private readonly nav: Navigator,
+    @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
+  ) {}
+
+  /** Once, at start-up: from then on every key passes here first. */
+  listen(): void {
+    // outside the zone: most keys change nothing on screen; a read enters it again
+    this.zone.runOutsideAngular(() => {
+      const on = (type: string, listener: (event: Event) => void) => this.document.addEventListener(type, listener, true);
+      on('keydown', (event) => this.onKeyDown(event as KeyboardEvent));
+      on('keyup', (event) => this.onKeyUp(event as KeyboardEvent));
+      on('ionAlertDidPresent', (event) => event.target && this.presentedAlerts.add(event.target));
+      on('ionAlertWillDismiss', (event) => event.target && this.leavingAlerts.add(event.target));
+      on('ionAlertDidDismiss', (event) => event.target && this.dismissedAlerts.add(event.target));
+      on('ionLoadingWillDismiss', (event) => event.target && this.leavingOverlays.add(event.target));
+      on('ionLoadingDidDismiss', (event) => {
+        if (event.target) this.dismissedOverlays.add(event.target);
+        this.zone.run(() => void this.deliver());
+      });
+    });
+  }
+
+  /** The page has become the active one. */
+  enter(page: ReaderPage): void {
+    this.page = page;
+  }
+
+  leave(page: ReaderPage): void {
+    if (this.page === page) this.page = undefined;
+  }
+
+  /** The read waiting to be looked up, handed out once. */
+  takeRead(): string | undefined {
+    const read = this.pendingRead;
+    this.pendingRead = undefined;
+    return read;
+  }
+
+  private onKeyDown(event: KeyboardEvent): void {
+    const step = this.burst.feed(event);
+    // signed out (login, terms), the keyboard is left as it is
+    if (!this.page) return;
+    const isBusy = this.hasOverlay(this.leavingOverlays);
+    if (isBusy) this.swallow(event);
+    if (step.read !== undefined) {
+      // its Enter must not press the focused button or send the form
+      this.swallow(event);
+      this.pendingRead = step.read;
+      this.zone.run(() => void this.deliver());
+    } else if (!isBusy && isCharacter(event) && !isTextField(event) && (event.key !== ' ' || step.inBurst)) {
+      // a reader's characters have nowhere to go here; a blank in a burst must not press a button
+      this.swallow(event);
+    }
+  }
+
+  private onKeyUp(event: KeyboardEvent): void {
+    if (this.swallowedKeys.delete(keyId(event))) stop(event);
+  }
+
+  private swallow(event: KeyboardEvent): void {
+    this.swallowedKeys.add(keyId(event));
+    stop(event);
+  }
+
+  /**
+   * Closes what lies over the page, lets the page changes that this asked for finish, then hands
+   * the read on. Not before every busy overlay is gone: the alert that ends its work may still be
+   * on its way.
+   */
+  private async deliver(): Promise<void> {
+    if (this.pendingRead === undefined || this.hasOverlay(this.dismissedOverlays)) return;
+    this.scanner.close();
+    const alerts = [...this.document.querySelectorAll<Overlay>('ion-alert')].reverse();
+    await Promise.all(alerts.map((alert) => this.closeAlert(alert)));
+    // the success alert's OK, say, has asked for a new scan page, which takes the read as it enters
+    await this.nav.whenIdle();
+    if (this.pendingRead !== undefined) this.page?.receiveRead();
+  }
+
+  /**
+   * As its cancel button (the update notice's NO, the chooser's Cancel) or its only button would;
+   * settles once it is gone, so that what the read brings never opens on it.
+   */
+  private async closeAlert(alert: Overlay): Promise<void> {
+    if (this.dismissedAlerts.has(alert)) return;
+    const gone = alert.onDidDismiss();
+    if (!this.presentedAlerts.has(alert)) {
+      // a button pressed before the alert is up would leave it coming up afterwards
+      await new Promise((resolve) => alert.addEventListener('ionAlertDidPresent', resolve, { once: true }));
+    }
+    if (!this.leavingAlerts.has(alert)) {
+      this.leavingAlerts.add(alert);
+      const buttons = alert.querySelectorAll<HTMLElement>('button.alert-button');
+      const button = alert.querySelector<HTMLElement>('button.alert-button-role-cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
+      if (button) button.click();
+      else void alert.dismiss();
+    }
+    await gone;
+  }
+
+  /** A busy overlay in the page that is not among those given (leaving, or gone). */
+  private hasOverlay(except: WeakSet<EventTarget>): boolean {
+    return [...this.document.querySelectorAll('ion-loading')].some((overlay) => !except.has(overlay));
+  }
+}
+
+function stop(event: KeyboardEvent): void {
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+function keyId(event: KeyboardEvent): string {
+  return event.code || event.key;
+}
+
+function isCharacter(event: KeyboardEvent): boolean {
+  return event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+}
+
+function isTextField(event: KeyboardEvent): boolean {
+  const target = event.composedPath()[0];
+  return target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea, select'));
+}
