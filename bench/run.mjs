@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { initialJavaScriptGzip } from './bundle-size.mjs';
 import { coldStartsMs } from './cold-start.mjs';
 import { decodeBenchRows } from './decode/index.mjs';
+import { doorQueueRows } from './door-queue.mjs';
 import { eventsRequestRows } from './events-request.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
@@ -111,6 +112,9 @@ try {
 
   console.log('Bytes of a first start...');
   rows.push(...(await transferSizeRows(join(root, 'dist/server'), executablePath, join(root, 'dist/terminal/browser'))));
+
+  console.log('A queue at the door...');
+  rows.push(...(await doorQueueRows({ executablePath, startServer, staticDir: join(root, 'dist/terminal/browser'), data })));
 
   console.log('Server lookups at 50 concurrent clients...');
   rows.push(...(await serverThroughputRows(join(root, 'dist/server'))));

@@ -3,7 +3,6 @@
 // in view -> success alert with one tap on PROCEED. Also our frame pipeline (grab, hand over,
 // decode, answer) beside the worker's decode alone.
 //   node bench/decode/camera-to-lookup.mjs   (after npm run build and tsc -p server/tsconfig.json)
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,9 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { writeY4m } from '../../scripts/fixtures/make-y4m.mjs';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { buildTerminal } from '../built-terminal.mjs';
 import { formatTable } from '../format-table.mjs';
+import { signIn } from '../sign-in.mjs';
 
 const HOLD_MS = 100;
 const SCANS = 6;
@@ -55,22 +56,6 @@ async function observeDecodes(worker) {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
-
-async function signIn(page, url, demo) {
-  await page.goto(url);
-  const terms = page.locator('page-agreement');
-  const login = page.locator('page-login');
-  await terms.or(login).waitFor();
-  if (await terms.isVisible()) {
-    await terms.locator('ion-checkbox').click();
-    await terms.getByRole('button', { name: 'I AGREE' }).click();
-  }
-  await login.locator('input[name="account"]').fill(demo.account);
-  await login.locator('input[name="username"]').fill(demo.username);
-  await login.locator('input[name="password"]').fill(demo.password);
-  await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await page.locator('page-home').waitFor();
-}
 
 /** One scan until its lookup leaves, in ms from the first camera frame. */
 async function scanOnce(page, open) {
@@ -167,22 +152,13 @@ export async function cameraToLookupRows(executablePath, url, demo) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const root = new URL('../../', import.meta.url).pathname;
-  for (const args of [
-    ['ng', 'build'],
-    ['tsc', '-p', 'server/tsconfig.json'],
-  ]) {
-    if (spawnSync('npx', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0)
-      throw new Error(`npx ${args.join(' ')} failed`);
-  }
-  const { startServer } = await import(pathToFileURL(join(root, 'dist/server/server.js')).href);
-  const data = await import(pathToFileURL(join(root, 'dist/server/demo-data.js')).href);
+  const { startServer, data, staticDir } = await buildTerminal();
   const dir = mkdtempSync(join(tmpdir(), 'camera-bench-db-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dbPath: join(dir, 'events.sqlite'),
-    staticDir: join(root, 'dist/terminal/browser'),
+    staticDir,
     seed: 'demo',
     log: () => {},
   });

@@ -87,21 +87,15 @@ export class CheckTicketsPage implements ReaderPage {
 
   ionViewDidEnter(): void {
     this.isActive = true;
-    this.reader.enter(this);
-    const read = this.reader.takeRead();
-    if (read !== undefined) {
-      // a reader's read brought this page: it is looked up, and the camera is not needed
-      this.globals.isScanReward = false;
-      this.lookUp(read);
-    } else if (this.globals.isScanReward) {
-      this.val_ref = '';
+    this.val_ref = '';
+    if (this.globals.isScanReward) {
       this.qrCodeScanner();
       this.globals.isScanReward = false;
     } else {
-      this.val_ref = '';
       this.focusReference();
     }
     this.globals.backClassPage = 'HomePage';
+    this.reader.enter(this);
   }
 
   ionViewWillLeave(): void {

@@ -23,6 +23,7 @@ export class ReaderInput {
   private readonly burst = new KeyBurstDetector();
   private page?: ReaderPage;
   private pendingRead?: string;
+  private isDelivering = false;
   /** Keys whose keydown was swallowed: their keyup goes nowhere either. */
   private readonly swallowedKeys = new Set<string>();
   private readonly presentedAlerts = new WeakSet<EventTarget>();
@@ -56,9 +57,10 @@ export class ReaderInput {
     });
   }
 
-  /** The page has become the active one. */
+  /** The page has become the active one; a read on its way goes on to it. */
   enter(page: ReaderPage): void {
     this.page = page;
+    void this.deliver();
   }
 
   leave(page: ReaderPage): void {
@@ -99,18 +101,29 @@ export class ReaderInput {
   }
 
   /**
-   * Closes what lies over the page, lets the page changes that this asked for finish, then hands
-   * the read on. Not before every busy overlay is gone: the alert that ends its work may still be
-   * on its way.
+   * Closes what lies over the page, then hands the read to the active page, and again to the
+   * next one while a page makes way (the card as DISCARD, home to the scan page) until the scan
+   * page takes it. Not before every busy overlay is gone: the alert that ends its work may still
+   * be on its way.
    */
   private async deliver(): Promise<void> {
-    if (this.pendingRead === undefined || this.hasOverlay(this.dismissedOverlays)) return;
-    this.scanner.close();
-    const alerts = [...this.document.querySelectorAll<Overlay>('ion-alert')].reverse();
-    await Promise.all(alerts.map((alert) => this.closeAlert(alert)));
-    // the success alert's OK, say, has asked for a new scan page, which takes the read as it enters
-    await this.nav.whenIdle();
-    if (this.pendingRead !== undefined) this.page?.receiveRead();
+    if (this.isDelivering || this.pendingRead === undefined || this.hasOverlay(this.dismissedOverlays)) return;
+    this.isDelivering = true;
+    try {
+      this.scanner.close();
+      const alerts = [...this.document.querySelectorAll<Overlay>('ion-alert')].reverse();
+      await Promise.all(alerts.map((alert) => this.closeAlert(alert)));
+      // what their buttons asked for first (the success alert's OK: a new scan page)
+      await this.nav.whenIdle();
+      let asked: ReaderPage | undefined;
+      while (this.pendingRead !== undefined && this.page && this.page !== asked) {
+        asked = this.page;
+        asked.receiveRead();
+        await this.nav.whenIdle();
+      }
+    } finally {
+      this.isDelivering = false;
+    }
   }
 
   /**
