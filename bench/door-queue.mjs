@@ -118,13 +118,20 @@ async function seedFlowCamera(door, attendee, index, camera) {
 }
 
 /**
- * The seed's flow with a keyboard-wedge reader: the read (the first on home), PROCEED for a
+ * The seed's flow with a keyboard-wedge reader, from the scan page: the read, PROCEED for a
  * valid ticket; the next read closes the success alert itself.
  */
 async function seedFlowReader(door, attendee, _index, reader) {
   if (!(await door.lookUp(attendee.ref, () => reader.readerReads(door.page, attendee.ref)))) return;
   await door.expectOutcome(attendee);
   if (attendee.admitted) await door.checkIn();
+}
+
+/** Before the doors open: the scan page, its camera closed, REF# waiting for the reader. */
+async function openScanPage(door) {
+  await door.page.locator('page-home').getByRole('button', { name: 'Scan tickets' }).click();
+  await door.scanner.getByRole('button', { name: /close/i }).click();
+  await door.scanPage.locator('input[name="redeem_ref"]:focus').waitFor();
 }
 
 /** One queue through one flow, on a server of its own; the camera's clips are made beforehand. */
@@ -141,7 +148,12 @@ async function runQueue({ executablePath, startServer, staticDir, data, dir }, f
   for (const attendee of queue) if (attendee.used) server.control.checkInTicket(attendee.ref, data.DEMO_SECOND_USERNAME);
   const browser = await chromium.launch({
     executablePath,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera.path}`],
+    // the reader's door keeps Chromium's own fake camera, which films no code
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      ...(input === 'camera' ? [`--use-file-for-fake-video-capture=${camera.path}`] : []),
+    ],
   });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })).newPage();
@@ -149,6 +161,7 @@ async function runQueue({ executablePath, startServer, staticDir, data, dir }, f
     const door = new Door(page);
     const step = input === 'camera' ? flow.camera : flow.reader;
     const means = input === 'camera' ? camera : await importTs(join(root, 'e2e/support/reader.ts'));
+    if (input === 'reader') await openScanPage(door);
     const started = performance.now();
     for (const [index, attendee] of queue.entries()) await step(door, attendee, index, means);
     const minutes = (performance.now() - started) / 60_000;

@@ -50,10 +50,7 @@ export class ReaderInput {
       on('ionAlertWillDismiss', (event) => event.target && this.leavingAlerts.add(event.target));
       on('ionAlertDidDismiss', (event) => event.target && this.dismissedAlerts.add(event.target));
       on('ionLoadingWillDismiss', (event) => event.target && this.leavingOverlays.add(event.target));
-      on('ionLoadingDidDismiss', (event) => {
-        if (event.target) this.dismissedOverlays.add(event.target);
-        this.zone.run(() => void this.deliver());
-      });
+      on('ionLoadingDidDismiss', (event) => event.target && this.dismissedOverlays.add(event.target));
     });
   }
 
@@ -107,9 +104,10 @@ export class ReaderInput {
    * be on its way.
    */
   private async deliver(): Promise<void> {
-    if (this.isDelivering || this.pendingRead === undefined || this.hasOverlay(this.dismissedOverlays)) return;
+    if (this.isDelivering || this.pendingRead === undefined) return;
     this.isDelivering = true;
     try {
+      await this.overlaysGone();
       this.scanner.close();
       const alerts = [...this.document.querySelectorAll<Overlay>('ion-alert')].reverse();
       await Promise.all(alerts.map((alert) => this.closeAlert(alert)));
@@ -145,6 +143,25 @@ export class ReaderInput {
       else void alert.dismiss();
     }
     await gone;
+  }
+
+  /**
+   * Settles once every busy overlay is gone: dismissed, or taken out unseen (one whose work ended
+   * before it came up leaves without a word).
+   */
+  private overlaysGone(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.hasOverlay(this.dismissedOverlays)) return;
+        observer.disconnect();
+        this.document.removeEventListener('ionLoadingDidDismiss', check, true);
+        resolve();
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(this.document.body, { childList: true, subtree: true });
+      this.document.addEventListener('ionLoadingDidDismiss', check, true);
+      check();
+    });
   }
 
   /** A busy overlay in the page that is not among those given (leaving, or gone). */
