@@ -3,7 +3,7 @@ import type { CDPSession, Page } from '@playwright/test';
 /** A keyboard-wedge reader's pace: keys a few ms apart. */
 const READER_GAP_MS = 4;
 /** A person's pace at the keyboard. */
-export const HAND_GAP_MS = 120;
+const HAND_GAP_MS = 120;
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
