@@ -66,7 +66,7 @@ describe('Navigator', () => {
 
   it('tells when every change asked for until then has been carried out', async () => {
     const { stack, finishNext } = recordingStack();
-    const nav = new Navigator(registry);
+    const nav = new Navigator(registry, noReport);
     nav.attach(stack);
     let idle = false;
     await nav.whenIdle();
