@@ -114,6 +114,24 @@ const REFUSAL_TEXTS: Record<keyof typeof REFUSAL, Translated> = {
     fr: 'Le choix des événements de cette entrée est invalide.',
     de: 'Die Auswahl der Veranstaltungen dieses Eingangs ist ungültig.',
   },
+  ticketListCursorInvalid: {
+    fr: "Cette position dans la liste des billets n'est pas valide.",
+    de: 'Diese Position in der Ticketliste ist ungültig.',
+  },
+  pageSizeInvalid: {
+    fr: 'La taille de page doit être un nombre entier d’au moins 1.',
+    de: 'Die Seitengröße muss eine ganze Zahl von mindestens 1 sein.',
+  },
+  searchTooShort: { fr: 'Veuillez saisir au moins 2 caractères.', de: 'Bitte geben Sie mindestens 2 Zeichen ein.' },
+  checkInBatchInvalid: { fr: "Ce lot d'enregistrements n'est pas valide.", de: 'Dieser Stapel von Check-ins ist ungültig.' },
+  checkInBatchTooLarge: {
+    fr: 'Un lot contient au plus 500 enregistrements.',
+    de: 'Ein Stapel enthält höchstens 500 Check-ins.',
+  },
+  checkInTimeInvalid: {
+    fr: "Une heure d'enregistrement de ce lot n'est pas valide.",
+    de: 'Eine Check-in-Zeit in diesem Stapel ist ungültig.',
+  },
 };
 
 export type TranslatedLanguage = keyof Translated;

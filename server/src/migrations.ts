@@ -5,6 +5,7 @@ import { DEFAULT_APP_SETTINGS } from './app-settings.js';
 import { NOT_PENDING } from './pending-imports.js';
 import { REFUSAL } from './refusal-texts.js';
 import { addFoldedKeys } from './folded-keys.js';
+import { addChangeSequence, addSearchKeys } from './sync/change-sequence.js';
 
 type Migration = (db: Database) => void;
 
@@ -196,6 +197,15 @@ const MIGRATIONS: Migration[] = [
       END;
     `);
     addBuiltInTexts(db, [...DOOR_EVENT_TEXTS, REFUSAL.eventIdInvalid]);
+  },
+  (db) => {
+    // door terminals keep a copy of the ticket list and search attendees (sync/)
+    addSearchKeys(db);
+    addChangeSequence(db);
+    addBuiltInTexts(db, [
+      ...[REFUSAL.ticketListCursorInvalid, REFUSAL.pageSizeInvalid, REFUSAL.searchTooShort],
+      ...[REFUSAL.checkInBatchInvalid, REFUSAL.checkInBatchTooLarge, REFUSAL.checkInTimeInvalid],
+    ]);
   },
 ];
 

@@ -19,6 +19,12 @@ export const REFUSAL = {
   attemptOfOtherTicket: 'This check-in attempt belongs to another ticket.',
   serverBusy: 'The server is busy. Please try again in a moment.',
   eventIdInvalid: "The door's choice of events is not valid.",
+  ticketListCursorInvalid: 'This position in the ticket list is not valid.',
+  pageSizeInvalid: 'The page size must be a whole number of at least 1.',
+  searchTooShort: 'Please enter at least 2 characters.',
+  checkInBatchInvalid: 'This batch of check-ins is not valid.',
+  checkInBatchTooLarge: 'A batch holds at most 500 check-ins.',
+  checkInTimeInvalid: 'A check-in time in this batch is not valid.',
 } as const;
 
 /** Bodies of answers outside 200-299: the terminal shows its connection alert for those. */

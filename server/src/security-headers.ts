@@ -20,7 +20,7 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
 };
 
 export const CORS_PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
-  'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+  'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
   'access-control-allow-headers': 'Content-Type',
   'access-control-max-age': '86400',
 };

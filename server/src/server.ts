@@ -11,6 +11,7 @@ import { ACCOUNT_CODES_ON_SHEET, seedDemoData } from './demo-data.js';
 import { createDemoControl, holdsDemoData, type DemoControl } from './demo-control.js';
 import { refused } from './envelope.js';
 import { EVENTS_API } from './events-api.js';
+import { DOOR_GET_API, DOOR_POST_API } from './sync/door-api.js';
 import { HTTP_ERROR, REFUSAL } from './refusal-texts.js';
 import type { ApiContext, Handler, Query } from './signed-in.js';
 import { COMMON_HEADERS, CORS_PREFLIGHT_HEADERS } from './security-headers.js';
@@ -54,8 +55,12 @@ export interface RunningServer {
 
 const API_PREFIX = '/App/';
 /** Every request of the interface under /App/, by path. */
-const API: Readonly<Record<string, Handler>> = { ...APP_API, ...EVENTS_API };
+const API: Readonly<Record<string, Handler>> = { ...APP_API, ...EVENTS_API, ...DOOR_GET_API };
+/** The requests that take a JSON body. */
+const POST_API: Readonly<Record<string, Handler>> = DOOR_POST_API;
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const READ_ALLOWED = 'GET, HEAD, OPTIONS';
+const POST_ALLOWED = 'POST, OPTIONS';
 
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
@@ -156,19 +161,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ? `${scheme}://${request.host}`
         : originOf(scheme, urlHost, port);
 
-    for (const [path, handler] of Object.entries(API)) {
-      app.get(API_PREFIX + path, async (request, reply) => {
-        const context: ApiContext = { db, credentials, now, origin: requestOrigin(request) };
-        let answer: Record<string, unknown>;
-        try {
-          answer = await retryWhileBusy(() => handler(context, request.query as Query));
-        } catch (error) {
-          if (!isBusyError(error)) throw error;
-          // an import holds the database: a refusal the terminal shows as "try later", never a 500
-          answer = refused({ message: REFUSAL.serverBusy }, 'throttled');
-        }
-        return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);
-      });
+    const answerWith = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const context: ApiContext = { db, credentials, now, origin: requestOrigin(request) };
+      let answer: Record<string, unknown>;
+      try {
+        answer = await retryWhileBusy(() => handler(context, request.query as Query, request.body));
+      } catch (error) {
+        if (!isBusyError(error)) throw error;
+        // an import holds the database: a refusal the terminal shows as "try later", never a 500
+        answer = refused({ message: REFUSAL.serverBusy }, 'throttled');
+      }
+      return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);
+    };
+    for (const [path, handler] of Object.entries(API)) app.get(API_PREFIX + path, answerWith(handler));
+    for (const [path, handler] of Object.entries(POST_API)) {
+      app.post(API_PREFIX + path, answerWith(handler));
+      // before the terminal's files, which take every other GET
+      app.get(API_PREFIX + path, async (_request, reply) =>
+        jsonError(reply.header('allow', POST_ALLOWED), 405, HTTP_ERROR.methodNotAllowed),
+      );
     }
 
     app.get('/staff/:file', async (request, reply) => {
@@ -211,6 +222,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     app.options('*', async (_request, reply) => reply.code(204).headers(CORS_PREFLIGHT_HEADERS).send());
 
+    const isPostPath = (path: string) => path.startsWith(API_PREFIX) && Object.hasOwn(POST_API, path.slice(API_PREFIX.length));
     const isKnownPath = async (path: string) =>
       (path.startsWith(API_PREFIX) && Object.hasOwn(API, path.slice(API_PREFIX.length))) ||
       (demo && path === '/demo/tickets') ||
@@ -218,8 +230,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       (staticDir !== undefined && (await findStaticFile(staticDir, path)) !== undefined);
 
     app.setNotFoundHandler(async (request, reply) => {
-      if (!READ_METHODS.has(request.method) && (await isKnownPath(pathOf(request.url)))) {
-        return jsonError(reply.header('allow', 'GET, HEAD, OPTIONS'), 405, HTTP_ERROR.methodNotAllowed);
+      const path = pathOf(request.url);
+      if (isPostPath(path)) return jsonError(reply.header('allow', POST_ALLOWED), 405, HTTP_ERROR.methodNotAllowed);
+      if (!READ_METHODS.has(request.method) && (await isKnownPath(path))) {
+        return jsonError(reply.header('allow', READ_ALLOWED), 405, HTTP_ERROR.methodNotAllowed);
       }
       return jsonError(reply, 404, HTTP_ERROR.notFound);
     });

@@ -16,7 +16,8 @@ export interface ApiContext {
 }
 
 export type Answer = Record<string, unknown>;
-export type Handler = (context: ApiContext, query: Query) => Promise<Answer> | Answer;
+/** `body`: the parsed JSON body of a POST request. */
+export type Handler = (context: ApiContext, query: Query, body?: unknown) => Promise<Answer> | Answer;
 
 /** Credentials of a signed-in terminal: the account's id, the user name and the password. */
 export async function signedInStaff(context: ApiContext, query: Query): Promise<StaffRow | 'locked' | undefined> {

@@ -1,0 +1,34 @@
+import { accepted, refused } from '../envelope.js';
+import { NOT_PENDING } from '../pending-imports.js';
+import { prepared } from '../prepared.js';
+import { REFUSAL } from '../refusal-texts.js';
+import { credentialRefusal, signedInStaff, type Handler } from '../signed-in.js';
+import { DOOR_ROW_COLUMNS, DOOR_ROW_JOINS, doorRecord, type DoorRow } from './door-record.js';
+import { PART_SEPARATOR, searchFold } from './search-key.js';
+
+const MIN_QUERY_LENGTH = 2;
+const MAX_RESULTS = 20;
+
+/**
+ * Attendees of the account whose full name, first or last name, order reference or attendee
+ * reference holds the typed text, accents and case aside. Matches at the start of a word or a
+ * reference come first ("ann" finds Ann before Joanne), then by name.
+ */
+export const searchAttendees: Handler = async (context, query) => {
+  const signedIn = await signedInStaff(context, query);
+  if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
+  // a separator typed or pasted would let a match run across two parts
+  const text = searchFold((query.q ?? '').replaceAll(PART_SEPARATOR, ' '));
+  if ([...text].length < MIN_QUERY_LENGTH) return refused({ message: REFUSAL.searchTooShort });
+
+  const rows = prepared(
+    context.db,
+    `SELECT ${DOOR_ROW_COLUMNS}
+       FROM tickets t ${DOOR_ROW_JOINS}
+      WHERE e.account_id = :account AND instr(t.search_key, :text) > 0 AND ${NOT_PENDING}
+      ORDER BY instr(char(31) || replace(t.search_key, ' ', char(31)), char(31) || replace(:text, ' ', char(31))) = 0,
+               t.last_name, t.first_name, t.id
+      LIMIT ${MAX_RESULTS}`,
+  ).all({ account: signedIn.account_id, text }) as DoorRow[];
+  return accepted({ list: rows.map(doorRecord) });
+};

@@ -1,0 +1,85 @@
+import type { Database } from 'better-sqlite3';
+import { accepted, refused } from '../envelope.js';
+import { ABANDONED_AFTER_MS, NOT_PENDING } from '../pending-imports.js';
+import { prepared } from '../prepared.js';
+import { REFUSAL } from '../refusal-texts.js';
+import { credentialRefusal, signedInStaff, type Handler } from '../signed-in.js';
+import { DOOR_ROW_COLUMNS, DOOR_ROW_JOINS, doorRecord, type DoorRow } from './door-record.js';
+
+const DEFAULT_PAGE = 500;
+const MAX_PAGE = 1000;
+
+/** "<database origin>.<last sequence sent>": the origin tells a cursor of a database made anew. */
+const CURSOR_FORM = /^([A-Za-z0-9_-]{1,32})\.(\d{1,15})$/;
+
+function origin(db: Database): string {
+  return (prepared(db, 'SELECT id FROM ticket_list_origin').get() as { id: string }).id;
+}
+
+function lastSequence(db: Database): number {
+  const row = prepared(db, "SELECT seq FROM sqlite_sequence WHERE name = 'ticket_changes'").get() as { seq: number } | undefined;
+  return row?.seq ?? 0;
+}
+
+/**
+ * Where a terminal's copy stands: 0 for a first sync, and also for a cursor of another
+ * database or one beyond this database's sequence (restored from an older backup), whose
+ * copy only a whole new list can put right. Undefined for text that is no cursor of ours.
+ */
+function startAfter(db: Database, cursor: string): number | undefined {
+  if (cursor === '') return 0;
+  const match = CURSOR_FORM.exec(cursor);
+  if (!match) return undefined;
+  const seq = Number(match[2]);
+  return match[1] === origin(db) && seq <= lastSequence(db) ? seq : 0;
+}
+
+function pageSize(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return DEFAULT_PAGE;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) return undefined;
+  return Math.min(Number(text), MAX_PAGE);
+}
+
+/**
+ * How far the list may go: short of the first ticket of any import still running, whose
+ * tickets hold sequence numbers already but show only when it is whole. An import that stopped
+ * showing signs of life is undone by the next one and never shows, so it holds nothing back.
+ */
+function visibleUpTo(db: Database, now: number): number {
+  const row = prepared(db, 'SELECT MIN(after_change_seq) AS seq FROM pending_imports WHERE alive_at >= ?').get(
+    now - ABANDONED_AFTER_MS,
+  ) as {
+    seq: number | null;
+  };
+  return row.seq ?? Number.MAX_SAFE_INTEGER;
+}
+
+type ChangedRow = DoorRow & { seq: number };
+
+/**
+ * The account's tickets in the order of their last change, a page at a time, from the cursor
+ * on; `more` says whether another page follows now. Only the page is read from the database.
+ */
+export const ticketList: Handler = async (context, query) => {
+  const signedIn = await signedInStaff(context, query);
+  if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
+  const after = startAfter(context.db, query.cursor ?? '');
+  if (after === undefined) return refused({ message: REFUSAL.ticketListCursorInvalid });
+  const limit = pageSize(query.limit);
+  if (limit === undefined) return refused({ message: REFUSAL.pageSizeInvalid });
+
+  const rows = prepared(
+    context.db,
+    `SELECT ch.seq, ${DOOR_ROW_COLUMNS}
+       FROM ticket_changes ch JOIN tickets t ON t.id = ch.ticket_id ${DOOR_ROW_JOINS}
+      WHERE ch.account_id = ? AND ch.seq > ? AND ch.seq <= ? AND ${NOT_PENDING}
+      ORDER BY ch.seq LIMIT ?`,
+  ).all(signedIn.account_id, after, visibleUpTo(context.db, context.now()), limit + 1) as ChangedRow[];
+  const page = rows.slice(0, limit);
+  const last = page.at(-1)?.seq ?? after;
+  return accepted({
+    list: page.map(doorRecord),
+    cursor: `${origin(context.db)}.${last}`,
+    more: rows.length > limit ? 1 : 0,
+  });
+};
