@@ -53,11 +53,24 @@ export async function callApp(server: RunningServer, path: string, params: Param
   return { status: response.status, headers: response.headers, body: await response.json() };
 }
 
+/** A POST with a JSON body, credentials in the query as for every request. */
+export async function postApp(server: RunningServer, path: string, params: Params, body: unknown): Promise<Answer> {
+  const response = await fetch(appUrl(server, path, params), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, headers: response.headers, body: await response.json() };
+}
+
 export const SIGN_IN = 'EmPost/Login';
 export const LOOKUP = 'Merchant/Get/checkInTicketsAttendee';
 export const CHECK_IN = 'Merchant/Post/checkInTicketsAttendee';
 export const APP_INFO = 'Setting/Get/appInfo';
 export const DICTIONARIES = 'Setting/Get/languages';
+export const TICKET_LIST = 'Door/Get/ticketList';
+export const CHECK_IN_QUEUE = 'Door/Post/checkInQueue';
+export const SEARCH = 'Door/Get/searchAttendees';
 
 export type Credentials = {
   account_id: number;

@@ -9,7 +9,17 @@ import { ATTEMPT_ID_FORM, checkIn, findTicket, type TicketRow } from '../tickets
 export const MAX_BATCH = 500;
 
 /** ISO 8601 with seconds and an offset (or Z), as a device's clock gives it. */
-const DEVICE_TIME_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
+const DEVICE_TIME_FORM = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/** The instant of a device's time, or undefined for another form or a day that does not exist (Date would roll 30 February over). */
+function deviceTime(text: unknown): Date | undefined {
+  const match = typeof text === 'string' ? DEVICE_TIME_FORM.exec(text) : null;
+  if (!match) return undefined;
+  const [year, month, day] = match.slice(1, 4).map(Number) as [number, number, number];
+  const instant = Date.parse(text as string);
+  if (Number.isNaN(instant) || new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return undefined;
+  return new Date(instant);
+}
 
 interface QueuedCheckIn {
   code: string;
@@ -39,10 +49,9 @@ function readBatch(body: unknown): QueuedCheckIn[] | Answer {
     if (typeof attemptId !== 'string' || !ATTEMPT_ID_FORM.test(attemptId)) {
       return refused({ message: REFUSAL.attemptIdInvalid }, 'attempt_id');
     }
-    if (typeof at !== 'string' || !DEVICE_TIME_FORM.test(at) || Number.isNaN(Date.parse(at))) {
-      return refused({ message: REFUSAL.checkInTimeInvalid });
-    }
-    batch.push({ code: code.trim(), attemptId, at: new Date(at) });
+    const time = deviceTime(at);
+    if (!time) return refused({ message: REFUSAL.checkInTimeInvalid });
+    batch.push({ code: code.trim(), attemptId, at: time });
   }
   return batch;
 }

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beginPendingImport } from '../src/pending-imports.js';
+import { REFUSAL } from '../src/refusal-texts.js';
+import { insertTicket } from '../src/tickets.js';
+import { SEARCH, TICKET_LIST, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let anna: Credentials;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  anna = await signIn(server);
+  const eventId = (server.db.prepare("SELECT id FROM events WHERE name = 'Spring Jazz Night'").get() as { id: number }).id;
+  // names typed decomposed (e + combining acute) and with a letter whose fold is two letters
+  server.control.addTicket({ code: 'DECOMP-1', cus_firstName: 'Rene\u0301e', cus_lastName: 'Straße', eventId });
+  // a ticket of an import still running is no one's yet
+  const importId = beginPendingImport(server.db, eventId, Date.now());
+  const hidden = {
+    eventId,
+    ref: 'HIDDEN-1',
+    firstName: 'Hidden',
+    lastName: 'Guest',
+    ticketType: 'Standard',
+    priceMinor: 0,
+    currency: 'EUR',
+  };
+  insertTicket(server.db, { ...hidden, orderRef: '', attendeeRef: '', importId });
+});
+afterAll(() => server.close());
+
+const search = async (q: string) => (await callApp(server, SEARCH, { ...anna, q })).body;
+const names = (body: { list: Array<{ cus_firstName: string; cus_lastName: string }> }) =>
+  body.list.map((record) => `${record.cus_firstName} ${record.cus_lastName}`);
+
+describe('the attendee search', () => {
+  it.each([
+    ['a last name without its accent', 'muller', ['Jürgen Müller']],
+    ['a last name in capitals with its accent', 'MÜLLER', ['Jürgen Müller']],
+    ['a name typed decomposed', 'mu\u0308l', ['Jürgen Müller']],
+    ['a first name with its accent, stored decomposed', 'renée', ['Rene\u0301e Straße']],
+    ['a fold of two letters', 'STRASSE', ['Rene\u0301e Straße']],
+    ['the full name', '  zoe   LEFEVRE ', ['Zoë Lefèvre']],
+    ['a letter that keeps its stroke', 'łuk', ['Łukasz Nowak']],
+    ['an order reference, both of its tickets by last name', 'ord-010400', ['Zoë Lefèvre', 'Łukasz Nowak']],
+    ['part of an attendee reference', '007103', ['Jürgen Müller']],
+    [
+      'two letters, a word that starts with them first',
+      'an',
+      [
+        'Samuel Andersen',
+        'Daniel Cohen',
+        'Lucía Fernández',
+        'Maximilian-Alexander Hohenstein-Wittgenberg',
+        'Aisha Rahman',
+        'Hana Sato',
+        'Aiko Tanaka',
+        'Ethan Walsh',
+      ],
+    ],
+    ['nothing that matches', 'xyzzy', []],
+    ["another account's attendee", 'Brandt', []],
+    ['a ticket of an import still running', 'Hidden', []],
+  ])('finds by %s', async (_case, q, expected) => {
+    const body = await search(q);
+    expect(body.success).toBe(1);
+    expect(names(body)).toEqual(expected);
+  });
+
+  it('sends at most 20 records, in the form of the ticket list', async () => {
+    const body = await search('ORD-');
+    expect(body.list).toHaveLength(20);
+    const { list } = (await callApp(server, TICKET_LIST, { ...anna, cursor: '', limit: 1000 })).body;
+    for (const record of body.list) expect(list).toContainEqual(record);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['one letter with blanks', ' a '],
+    ['one letter and its accent, decomposed', 'e\u0301'],
+  ])('refuses %s as too short', async (_case, q) => {
+    expect(await search(q)).toEqual({ success: 0, error_message: { message: REFUSAL.searchTooShort } });
+  });
+});

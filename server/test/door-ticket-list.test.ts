@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SECOND_USERNAME, DEMO_TICKETS, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
+import { editEvent } from '../src/events.js';
+import { beginPendingImport, finishPendingImport } from '../src/pending-imports.js';
+import { REFUSAL } from '../src/refusal-texts.js';
+import { insertTicket } from '../src/tickets.js';
+import { CHECK_IN, TICKET_LIST, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
+
+// 18:30:05 UTC is 19:30:05 in Paris, where the jazz night takes place
+const NOW = Date.parse('2026-03-03T18:30:05Z');
+
+let server: TestServer;
+let anna: Credentials;
+let marc: Credentials;
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => NOW });
+  anna = await signIn(server);
+  marc = await signIn(server, DEMO_SECOND_USERNAME);
+});
+afterAll(() => server.close());
+
+interface Synced {
+  records: Array<Record<string, unknown>>;
+  cursor: string;
+  pages: number;
+}
+
+/** Every page from `cursor` on, as a terminal asks for them. */
+async function syncFrom(cursor: string, limit?: number): Promise<Synced> {
+  const records: Array<Record<string, unknown>> = [];
+  for (let pages = 1; ; pages++) {
+    const answer = await callApp(server, TICKET_LIST, { ...anna, cursor, limit });
+    expect(answer.body).toMatchObject({ success: 1, more: expect.any(Number), cursor: expect.any(String) });
+    records.push(...answer.body.list);
+    cursor = answer.body.cursor;
+    if (answer.body.more === 0) return { records, cursor, pages };
+  }
+}
+
+const refKeys = (synced: Synced) => synced.records.map((record) => record.ref_key);
+const jazzEventId = () => (server.db.prepare("SELECT id FROM events WHERE name = 'Spring Jazz Night'").get() as { id: number }).id;
+const jazzTickets = () => (server.db.prepare('SELECT COUNT(*) AS n FROM tickets WHERE event_id = ?').get(jazzEventId()) as { n: number }).n;
+const accountTickets = () =>
+  (
+    server.db
+      .prepare('SELECT COUNT(*) AS n FROM tickets t JOIN events e ON e.id = t.event_id WHERE e.account_id = ?')
+      .get(anna.account_id) as {
+      n: number;
+    }
+  ).n;
+
+describe('the ticket list', () => {
+  it("sends the account's tickets in pages, each once, with what the card shows and whether they are used", async () => {
+    const first = await syncFrom('', 7);
+    expect(first.pages).toBe(Math.ceil(DEMO_TICKETS.length / 7));
+    expect(refKeys(first).sort()).toEqual(DEMO_TICKETS.map((ticket) => ticket.ref.toLowerCase()).sort());
+    expect(refKeys(first)).not.toContain(OTHER_ACCOUNT_TICKET.toLowerCase());
+    expect(first.records.find((record) => record.ref_key === 'jazz-0001')).toEqual({
+      org_name: 'Orvika Events',
+      event_name: 'Spring Jazz Night',
+      cus_firstName: 'Zoë',
+      cus_lastName: 'Lefèvre',
+      ticket_type: 'Standard',
+      event_venue: 'Salle Pleyel, Paris',
+      order_ref: 'ORD-010400',
+      ticket_price: '25.00',
+      currency: 'EUR',
+      atd_ref: 'ATD-007100',
+      date_start: '2026-03-03T19:00:00+01:00',
+      date_end: '2026-03-03T23:30:00+01:00',
+      ref_key: 'jazz-0001',
+      checked_in: 0,
+      checked_in_at: '',
+      checked_in_by: '',
+    });
+
+    // nothing changed since: an empty page, and the cursor stays where it was
+    const again = await callApp(server, TICKET_LIST, { ...anna, cursor: first.cursor });
+    expect(again.body).toEqual({ success: 1, list: [], cursor: first.cursor, more: 0 });
+  });
+
+  it('sends from the last cursor only what changed since: a check-in elsewhere, a new ticket, an event renamed, a check-in undone', async () => {
+    const { cursor } = await syncFrom('');
+    expect((await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0003' })).body.success).toBe(1);
+    server.control.addTicket({ code: 'Été-Late-1', cus_firstName: 'Late', eventId: jazzEventId() });
+
+    const changes = await syncFrom(cursor);
+    expect(refKeys(changes)).toEqual(['jazz-0003', 'été-late-1']);
+    expect(changes.records[0]).toMatchObject({ checked_in: 1, checked_in_at: '2026-03-03T19:30:05+01:00', checked_in_by: 'Marc Duval' });
+    expect(changes.records[1]).toMatchObject({ cus_firstName: 'Late', checked_in: 0 });
+
+    // a change of what every card of the event shows moves all its tickets, and only them
+    editEvent(server.db, jazzEventId(), { venue: 'Philharmonie, Paris' });
+    const renamed = await syncFrom(changes.cursor);
+    expect(renamed.records).toHaveLength(jazzTickets());
+    expect(renamed.records.every((record) => record.event_venue === 'Philharmonie, Paris')).toBe(true);
+
+    server.control.resetCheckIns();
+    const undone = await syncFrom(renamed.cursor);
+    expect(undone.records).toEqual([
+      expect.objectContaining({ ref_key: 'jazz-0003', checked_in: 0, checked_in_at: '', checked_in_by: '' }),
+    ]);
+  });
+
+  it('holds back changes made while an import runs until its tickets show, so no cursor passes them', async () => {
+    const { cursor } = await syncFrom('');
+    const importId = beginPendingImport(server.db, jazzEventId(), NOW);
+    const ticket = {
+      eventId: jazzEventId(),
+      firstName: 'Imported',
+      lastName: 'Guest',
+      ticketType: 'Standard',
+      priceMinor: 2500,
+      currency: 'EUR',
+    };
+    insertTicket(server.db, { ...ticket, ref: 'IMP-0001', orderRef: '', attendeeRef: '', importId });
+    // a check-in at another door while the import writes
+    expect((await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0004' })).body.success).toBe(1);
+
+    const during = await syncFrom(cursor);
+    expect(during.records).toEqual([]);
+    expect(during.cursor).toBe(cursor);
+
+    finishPendingImport(server.db, importId);
+    const after = await syncFrom(during.cursor);
+    expect(refKeys(after)).toEqual(['imp-0001', 'jazz-0004']);
+  });
+
+  it('takes the page size up to 1000', async () => {
+    server.db.transaction(() => {
+      for (let i = 0; i < 1000; i++) server.control.addTicket({ code: `BULK-${i}` });
+    })();
+    const answer = await callApp(server, TICKET_LIST, { ...anna, cursor: '', limit: 5000 });
+    expect(answer.body.list).toHaveLength(1000);
+    expect(answer.body.more).toBe(1);
+    const { records } = await syncFrom('');
+    expect(records).toHaveLength(accountTickets());
+    expect(new Set(refKeys({ records, cursor: '', pages: 0 })).size).toBe(records.length);
+  });
+
+  it.each([
+    ['a cursor of another database', 'AAAAAAAAAAAA.3'],
+    ['a cursor past the end of this database (restored from a backup)', 'past-the-end'],
+  ])('starts again from the beginning for %s', async (_case, cursor) => {
+    const origin = (server.db.prepare('SELECT id FROM ticket_list_origin').get() as { id: string }).id;
+    const sent = cursor === 'past-the-end' ? `${origin}.999999999` : cursor;
+    const { records } = await syncFrom(sent, 1000);
+    expect(records).toHaveLength(accountTickets());
+  });
+
+  it.each([
+    ['text that is no cursor', { cursor: 'from-the-top' }, REFUSAL.ticketListCursorInvalid],
+    ['a negative sequence', { cursor: 'AAAAAAAAAAAA.-1' }, REFUSAL.ticketListCursorInvalid],
+    ['a page size of 0', { limit: '0' }, REFUSAL.pageSizeInvalid],
+    ['a page size that is no number', { limit: 'all' }, REFUSAL.pageSizeInvalid],
+  ])('refuses %s', async (_case, params, message) => {
+    const answer = await callApp(server, TICKET_LIST, { ...anna, cursor: '', ...params });
+    expect(answer.body).toEqual({ success: 0, error_message: { message } });
+  });
+});
