@@ -1,11 +1,10 @@
 // Check-ins at the door while a 500,000-row ticket import runs on the same database, beside the
 // same check-ins without an import, in the same run. The server and the import each run in a
 // process of their own, as at a venue; the clients are this process, on loopback.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { cli, run, serveProcess } from './serve-process.mjs';
 
 const IMPORT_ROWS = 500_000;
 const DOOR_TICKETS = 150_000;
@@ -13,22 +12,6 @@ const CLIENTS = 10;
 const BASELINE_SECONDS = 5;
 const HEADER = 'ref,first_name,last_name,ticket_type,price,currency,order_ref,attendee_ref';
 const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
-
-function cli(serverDist, args) {
-  const entry = `import(${JSON.stringify(pathToFileURL(join(serverDist, 'cli.js')).href)}).then(async (m) => { process.exitCode = await m.runCli(process.argv.slice(1)); })`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', entry, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exit = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exit };
-}
-
-async function run(serverDist, args) {
-  const command = cli(serverDist, args);
-  if ((await command.exit) !== 0) throw new Error(`${args[0]} failed: ${command.output()}`);
-  return command.output();
-}
 
 function ticketFile(path, prefix, count) {
   const lines = [HEADER];
@@ -68,15 +51,9 @@ export async function importDuringDoorsRows(serverDist) {
   const demo = await import(join(serverDist, 'demo-data.js'));
   const dir = mkdtempSync(join(tmpdir(), 'checkin-bench-import-'));
   const dbPath = join(dir, 'events.sqlite');
-  const server = cli(serverDist, ['serve', '--port', '0', '--host', '127.0.0.1', '--db', dbPath, '--seed', 'demo']);
+  const server = await serveProcess(serverDist, dbPath);
   try {
-    const base = await new Promise((resolve, reject) => {
-      server.child.stdout.on('data', () => {
-        const match = /Event server on (http:\/\/\S+\/)/.exec(server.output());
-        if (match) resolve(match[1]);
-      });
-      void server.exit.then(() => reject(new Error(`serve ended: ${server.output()}`)));
-    });
+    const base = server.base;
     const events = await run(serverDist, ['events', '--db', dbPath]);
     const eventId = /^(\d+)\tORVIKA\t/m.exec(events)[1];
     ticketFile(join(dir, 'door.csv'), 'DOOR', DOOR_TICKETS);
@@ -134,8 +111,7 @@ export async function importDuringDoorsRows(serverDist) {
       },
     ];
   } finally {
-    server.child.kill('SIGTERM');
-    await server.exit;
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -13,6 +13,7 @@ import { formatTable } from './format-table.mjs';
 import { importDuringDoorsRows } from './import-during-doors.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import { serverThroughputRows } from './server-throughput.mjs';
+import { syncRows } from './sync.mjs';
 import { transferSizeRows } from './transfer-size.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -123,6 +124,8 @@ try {
   rows.push(...(await importDuringDoorsRows(join(root, 'dist/server'))));
   console.log('The events request on 100,000 tickets...');
   rows.push(...(await eventsRequestRows(join(root, 'dist/server'))));
+  console.log("A door's first sync of 100,000 tickets, and attendee searches...");
+  rows.push(...(await syncRows(join(root, 'dist/server'))));
 } finally {
   await terminal.close();
   await baseline.close();

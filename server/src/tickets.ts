@@ -4,6 +4,7 @@ import { isoInZone, readableInZone } from './dates.js';
 import { formatPrice } from './money.js';
 import { NOT_PENDING } from './pending-imports.js';
 import { foldKey } from './fold.js';
+import { NEXT_CHANGE_SEQ } from './sync/change-sequence.js';
 import { ticketSearchKey } from './sync/search-key.js';
 
 export interface TicketRow {
@@ -145,8 +146,8 @@ export function insertTicket(db: Database, ticket: NewTicket): number {
   if (problem) throw new Error(problem);
   const result = prepared(
     db,
-    `INSERT INTO tickets (event_id, ref, ref_key, search_key, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency, import_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO tickets (event_id, ref, ref_key, search_key, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency, import_id, change_seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${NEXT_CHANGE_SEQ})`,
   ).run(
     ticket.eventId,
     ticket.ref,

@@ -1,10 +1,16 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SECOND_USERNAME, DEMO_TICKETS, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_TICKETS, DEMO_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
 import { editEvent } from '../src/events.js';
+import { migrate } from '../src/migrations.js';
 import { beginPendingImport, finishPendingImport } from '../src/pending-imports.js';
 import { REFUSAL } from '../src/refusal-texts.js';
+import { createStaff, insertAccount } from '../src/staff.js';
 import { insertTicket } from '../src/tickets.js';
-import { CHECK_IN, TICKET_LIST, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
+import { CHECK_IN, SEARCH, TICKET_LIST, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
 
 // 18:30:05 UTC is 19:30:05 in Paris, where the jazz night takes place
 const NOW = Date.parse('2026-03-03T18:30:05Z');
@@ -92,8 +98,10 @@ describe('the ticket list', () => {
 
     // a change of what every card of the event shows moves all its tickets, and only them
     editEvent(server.db, jazzEventId(), { venue: 'Philharmonie, Paris' });
-    const renamed = await syncFrom(changes.cursor);
+    // pages of 3: no page boundary may fall between tickets moved together
+    const renamed = await syncFrom(changes.cursor, 3);
     expect(renamed.records).toHaveLength(jazzTickets());
+    expect(new Set(refKeys(renamed)).size).toBe(jazzTickets());
     expect(renamed.records.every((record) => record.event_venue === 'Philharmonie, Paris')).toBe(true);
 
     server.control.resetCheckIns();
@@ -157,5 +165,46 @@ describe('the ticket list', () => {
   ])('refuses %s', async (_case, params, message) => {
     const answer = await callApp(server, TICKET_LIST, { ...anna, cursor: '', ...params });
     expect(answer.body).toEqual({ success: 0, error_message: { message } });
+  });
+});
+
+describe('a database from before the ticket list', () => {
+  it('gives its tickets, check-ins and names to the list and the search', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'door-upgrade-'));
+    const path = join(dir, 'events.sqlite');
+    const old = new Database(path);
+    // the step before the change sequence and the search key
+    migrate(old, 5);
+    const account = insertAccount(old, DEMO_ACCOUNT, 'Old Org');
+    const staff = await createStaff(old, { accountId: account, username: DEMO_USERNAME, name: 'Old Hand' }, DEMO_PASSWORD);
+    old.exec(`
+      INSERT INTO events (id, account_id, name, venue, starts_at, ends_at, time_zone)
+        VALUES (1, ${account}, 'Gala', 'Hall', '2026-10-03T17:00:00.000Z', '2026-10-03T21:00:00.000Z', 'Europe/Berlin');
+      INSERT INTO tickets (id, event_id, ref, ref_key, first_name, last_name, ticket_type, price_minor, currency)
+        VALUES (1, 1, 'OLD-1', 'old-1', 'Jürgen', 'Müller', 'Standard', 100, 'EUR'), (2, 1, 'OLD-2', 'old-2', 'Zoë', 'Lefèvre', 'VIP', 100, 'EUR');
+      INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (2, ${staff}, '2026-10-03T18:00:00.000Z');
+    `);
+    old.close();
+
+    const upgraded = await startTestServer({ dbPath: path, seed: 'none' });
+    try {
+      const credentials = await signIn(upgraded);
+      const list = await callApp(upgraded, TICKET_LIST, { ...credentials, cursor: '' });
+      expect(list.body.list.map((record: Record<string, unknown>) => [record.ref_key, record.checked_in_at, record.checked_in_by])).toEqual(
+        [
+          ['old-1', '', ''],
+          ['old-2', '2026-10-03T20:00:00+02:00', 'Old Hand'],
+        ],
+      );
+      const found = await callApp(upgraded, SEARCH, { ...credentials, q: 'muller' });
+      expect(found.body.list.map((record: Record<string, unknown>) => record.ref_key)).toEqual(['old-1']);
+      // and a ticket added now comes after them
+      upgraded.control.addTicket({ code: 'NEW-1', eventId: 1 });
+      const next = await callApp(upgraded, TICKET_LIST, { ...credentials, cursor: list.body.cursor });
+      expect(next.body.list.map((record: Record<string, unknown>) => record.ref_key)).toEqual(['new-1']);
+    } finally {
+      await upgraded.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -17,8 +17,7 @@ function origin(db: Database): string {
 }
 
 function lastSequence(db: Database): number {
-  const row = prepared(db, "SELECT seq FROM sqlite_sequence WHERE name = 'ticket_changes'").get() as { seq: number } | undefined;
-  return row?.seq ?? 0;
+  return (prepared(db, 'SELECT COALESCE(MAX(change_seq), 0) AS seq FROM tickets').get() as { seq: number }).seq;
 }
 
 /**
@@ -70,10 +69,10 @@ export const ticketList: Handler = async (context, query) => {
 
   const rows = prepared(
     context.db,
-    `SELECT ch.seq, ${DOOR_ROW_COLUMNS}
-       FROM ticket_changes ch JOIN tickets t ON t.id = ch.ticket_id ${DOOR_ROW_JOINS}
-      WHERE ch.account_id = ? AND ch.seq > ? AND ch.seq <= ? AND ${NOT_PENDING}
-      ORDER BY ch.seq LIMIT ?`,
+    `SELECT t.change_seq AS seq, ${DOOR_ROW_COLUMNS}
+       FROM tickets t INDEXED BY tickets_by_change ${DOOR_ROW_JOINS}
+      WHERE e.account_id = ? AND t.change_seq > ? AND t.change_seq <= ? AND ${NOT_PENDING}
+      ORDER BY t.change_seq LIMIT ?`,
   ).all(signedIn.account_id, after, visibleUpTo(context.db, context.now()), limit + 1) as ChangedRow[];
   const page = rows.slice(0, limit);
   const last = page.at(-1)?.seq ?? after;
