@@ -6,7 +6,7 @@ import { credentialRefusal, signedInStaff, type Answer, type Handler } from '../
 import type { StaffRow } from '../staff.js';
 import { ATTEMPT_ID_FORM, checkIn, findTicket, type TicketRow } from '../tickets.js';
 
-export const MAX_BATCH = 500;
+const MAX_BATCH = 500;
 
 /** ISO 8601 with seconds and an offset (or Z), as a device's clock gives it. */
 const DEVICE_TIME_FORM = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
