@@ -13,7 +13,7 @@ export default tseslint.config(
     rules: {
       // Shell services and pages are built with `new` and fakes in unit tests; constructor injection keeps that plain.
       '@angular-eslint/prefer-inject': 'off',
-      // The seed's records, the event bus payloads and test doubles carry the server's JSON as sent.
+      // The event server's records, the event bus payloads and test doubles carry the server's JSON as sent.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

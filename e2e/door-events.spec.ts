@@ -79,7 +79,7 @@ test('home shows every event with its counts; a door that chooses one refuses an
   await lookUp(page, FILM_TICKET.ref);
   const query = new URL((await lookup).url()).searchParams;
   expect(query.get('event_id')).toBe(String(eventId(server, JAZZ)));
-  // after the seed's parameters
+  // after the request's own parameters
   expect([...query.keys()].slice(-2)).toEqual(['code', 'event_id']);
   const refusal = `This ticket is for ${FILM}, which this door does not admit.`;
   await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'other_event');
@@ -88,7 +88,7 @@ test('home shows every event with its counts; a door that chooses one refuses an
   await expect(fieldError(page)).toHaveText(refusal);
   await page.screenshot({ path: test.info().outputPath('other-event.png') });
 
-  // its own event outside its window: "not now", with the window; inside it the seed's card and check-in
+  // its own event outside its window: "not now", with the window; inside it the usual card and check-in
   await lookUp(page, JAZZ_TICKET.ref);
   await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'wrong_time');
   await expect(resultLayer(page).locator('.door-result__words')).toHaveText('NOT NOW');

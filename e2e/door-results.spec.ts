@@ -84,7 +84,7 @@ test('a check-in whose answer was lost is told it went through at the next PROCE
   expect(sent[0]).toMatch(/^[A-Za-z0-9_-]{22}$/);
   expect(checkInsOf(server, TYPED_TICKET.ref)).toBe(1);
 
-  // the layer fades by itself; the seed's alert is under it as before
+  // the layer fades by itself; the alert is under it as before
   await expect(resultLayer(page)).toHaveCount(0);
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(alertBox(page)).toHaveCount(0);
