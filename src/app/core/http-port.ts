@@ -8,5 +8,6 @@ export interface HttpAnswer {
 export interface HttpPort {
   /** Resolves with the answer; rejects when no response arrived (refused, dropped, timed out). */
   get(url: string, headers: Record<string, string>): Promise<HttpAnswer>;
-  post(url: string, body: FormData, headers: Record<string, string>): Promise<HttpAnswer>;
+  /** A text body (JSON, say) goes with its Content-Type in the headers. */
+  post(url: string, body: FormData | string, headers: Record<string, string>): Promise<HttpAnswer>;
 }

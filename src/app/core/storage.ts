@@ -15,6 +15,10 @@ export const StoreKey = {
   doorSettings: 'doorSettings',
   /** The events this door admits, for the sign-in that chose them; removed at LOG OUT. */
   doorEvents: 'doorEvents',
+  /** Check-ins made offline, oldest first, until the server has answered for them. */
+  checkInQueue: 'checkInQueue',
+  /** Queued check-ins the server did not accept (admitted twice, say), until the staff member clears them. */
+  checkInProblems: 'checkInProblems',
 } as const;
 
 /** The credential-store entry holding the sign-in's password. */

@@ -9,7 +9,7 @@ interface SentRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
-  body?: FormData;
+  body?: FormData | string;
 }
 
 /** An HTTP client whose one answer is fixed: an answer, or undefined for "no response". */
@@ -232,7 +232,7 @@ describe('submitDataByPost', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method: 'POST', url: 'https://events.example.org/App/Upload', headers: {} });
     expect(sent[0].body).toBe(body);
-    expect((sent[0].body!.get('photo') as File).type).toBe('image/jpeg');
+    expect(((sent[0].body as FormData).get('photo') as File).type).toBe('image/jpeg');
     expect(erList).toEqual({ photo: 'Too large' });
     expect(log).toEqual(['finish']);
   });

@@ -20,6 +20,8 @@ export interface SubmitHandlers<Answer extends ResponseEnvelope = ResponseEnvelo
   funError?: (answer: Answer) => void;
   /** Called once: last after an answer, first on a failure. */
   funFinish?: () => void;
+  /** Told that no response came (status 0), after funFinish; returning true takes the place of the connection alert. */
+  funNoAnswer?: () => boolean;
   /** Told how the exchange ended before anything else is done with it; a fault in it changes nothing. */
   funOutcome?: (outcome: ExchangeOutcome<Answer>) => void;
 }
@@ -145,7 +147,17 @@ function fail(handlers: SubmitHandlers<never>, status: number): void {
   try {
     handlers.funFinish?.();
   } finally {
-    alert(`Error code(${status})`, `Please check your internet connection(${status})`, { type: 'error' }, handlers.alertCtrl);
+    if (status !== 0 || !answeredWithoutAlert(handlers)) {
+      alert(`Error code(${status})`, `Please check your internet connection(${status})`, { type: 'error' }, handlers.alertCtrl);
+    }
+  }
+}
+
+function answeredWithoutAlert(handlers: SubmitHandlers<never>): boolean {
+  try {
+    return handlers.funNoAnswer?.() === true;
+  } catch {
+    return false;
   }
 }
 

@@ -14,8 +14,8 @@ export class FetchHttpClient implements HttpPort {
     return this.exchange(url, { method: 'GET', headers });
   }
 
-  /** The browser sets the multipart Content-Type with its boundary from the FormData body. */
-  post(url: string, body: FormData, headers: Record<string, string>): Promise<HttpAnswer> {
+  /** The browser sets the multipart Content-Type with its boundary from a FormData body. */
+  post(url: string, body: FormData | string, headers: Record<string, string>): Promise<HttpAnswer> {
     return this.exchange(url, { method: 'POST', body, headers });
   }
 

@@ -37,6 +37,49 @@ export class IndexedDbDatabase {
     await this.write(storeName, (store) => store.delete(key));
   }
 
+  /** Puts the entries of several stores in one transaction: all of them land, or none. */
+  async putManyAcross(
+    writes: readonly (readonly [storeName: string, entries: readonly (readonly [key: string, value: unknown])[]])[],
+  ): Promise<void> {
+    const transaction = (await this.open()).transaction(
+      writes.map(([name]) => name),
+      'readwrite',
+    );
+    for (const [name, entries] of writes) {
+      const store = transaction.objectStore(name);
+      for (const [key, value] of entries) store.put(value, key);
+    }
+    await transactionDone(transaction);
+  }
+
+  async count(storeName: string): Promise<number> {
+    const store = (await this.open()).transaction(storeName, 'readonly').objectStore(storeName);
+    return requestResult(store.count());
+  }
+
+  /** Hands each value to `visit` in key order, reading in batches so that no transaction runs long. */
+  async forEachValue(storeName: string, visit: (value: unknown) => void, batchSize = 2000): Promise<void> {
+    let after: IDBValidKey | undefined;
+    for (;;) {
+      const store = (await this.open()).transaction(storeName, 'readonly').objectStore(storeName);
+      const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        requestResult(store.getAllKeys(range, batchSize)),
+        requestResult(store.getAll(range, batchSize)),
+      ]);
+      values.forEach(visit);
+      if (keys.length < batchSize) return;
+      after = keys[keys.length - 1];
+    }
+  }
+
+  /** Empties the given stores in one transaction. */
+  async clear(storeNames: readonly string[]): Promise<void> {
+    const transaction = (await this.open()).transaction([...storeNames], 'readwrite');
+    for (const name of storeNames) transaction.objectStore(name).clear();
+    await transactionDone(transaction);
+  }
+
   private async write(storeName: string, request: (store: IDBObjectStore) => IDBRequest): Promise<void> {
     const transaction = (await this.open()).transaction(storeName, 'readwrite');
     // a request refused at once (a bad key) throws here and leaves the transaction empty

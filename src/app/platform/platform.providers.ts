@@ -7,6 +7,7 @@ import { CloseWatcherSource } from './close-watcher-source';
 import { FetchHttpClient } from './fetch-http-client';
 import { HistorySentinel } from './history-sentinel';
 import { IndexedDbKeyValueStore } from './indexeddb-key-value-store';
+import { IndexedDbOfflineTickets } from './indexeddb-offline-tickets';
 import { InlineSplashScreen } from './inline-splash-screen';
 import { IonicBackButtonSource } from './ionic-back-button-source';
 import { MemoryCredentialStore } from './memory-credential-store';
@@ -18,6 +19,7 @@ import {
   IDENTIFICATION,
   KEY_VALUE_STORE,
   LINK_OPENER,
+  OFFLINE_TICKETS,
   READINESS,
   SHARE_SHEET,
   SOUND,
@@ -56,6 +58,7 @@ export function providePlatform(): Provider[] {
     { provide: STATUS_BAR, useFactory: () => new ThemeColorStatusBar(inject(DOCUMENT)) },
     { provide: SPLASH_SCREEN, useFactory: () => new InlineSplashScreen(inject(DOCUMENT), 'page-loadingScreen') },
     { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore(browserWindow().indexedDB) },
+    { provide: OFFLINE_TICKETS, useFactory: () => new IndexedDbOfflineTickets(browserWindow().indexedDB) },
     {
       provide: CREDENTIAL_STORE,
       useFactory: () => {

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { OfflineTicket } from '../core/door/offline-ticket';
 import type { HttpPort } from '../core/http-port';
 import type { CredentialStore, KeyValueStore } from '../core/stores';
 
@@ -77,6 +78,26 @@ export interface VibrationPort {
   vibrate(pattern: readonly number[]): void;
 }
 
+/** Where the offline list stands: the server's cursor after the last page kept, and when the last sync ended. */
+export interface OfflineListState {
+  cursor: string;
+  /** Milliseconds since the epoch of the last sync that reached the end of the list; 0 before the first. */
+  syncedAt: number;
+}
+
+/** The offline list of the account's tickets on the device, keyed by folded reference. */
+export interface OfflineTicketsPort {
+  get(refKey: string): Promise<OfflineTicket | undefined>;
+  /** Adds or replaces a page of tickets together with the state after it. */
+  putPage(tickets: readonly OfflineTicket[], state: OfflineListState): Promise<void>;
+  state(): Promise<OfflineListState | undefined>;
+  count(): Promise<number>;
+  /** Every ticket in turn. */
+  forEach(visit: (ticket: OfflineTicket) => void): Promise<void>;
+  /** Removes every ticket and the state. */
+  clear(): Promise<void>;
+}
+
 export const READINESS = new InjectionToken<ReadinessPort>('READINESS');
 export const IDENTIFICATION = new InjectionToken<IdentificationPort>('IDENTIFICATION');
 export const BACK_BUTTON = new InjectionToken<BackButtonPort>('BACK_BUTTON');
@@ -90,3 +111,4 @@ export const LINK_OPENER = new InjectionToken<LinkOpenerPort>('LINK_OPENER');
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScannerPort>('BARCODE_SCANNER');
 export const SOUND = new InjectionToken<SoundPort>('SOUND');
 export const VIBRATION = new InjectionToken<VibrationPort>('VIBRATION');
+export const OFFLINE_TICKETS = new InjectionToken<OfflineTicketsPort>('OFFLINE_TICKETS');

@@ -42,6 +42,8 @@ import { AppInformation } from './app-information';
 import { DoorResultLayer } from './door/door-result-layer.component';
 import { DoorSettingsMenu } from './door/door-settings-menu.component';
 import { ReaderInput } from './door/reader-input';
+import { DoorStatusMark } from './door/door-status-mark.component';
+import { OfflineDoor } from './door/offline-door';
 import { LanguageButtons, computeLanguageButtons } from './language-buttons';
 import { Languages } from './languages';
 import { Navigator } from './navigator';
@@ -70,6 +72,7 @@ const BACK_RULE_PRIORITY = 0;
     TranslateFilter,
     DoorResultLayer,
     DoorSettingsMenu,
+    DoorStatusMark,
   ],
   templateUrl: './app-root.component.html',
   styleUrl: './app-root.component.scss',
@@ -107,6 +110,7 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     @Inject(CREDENTIAL_STORE) private readonly credentials: CredentialStore,
     @Inject(SHARE_SHEET) private readonly shareSheet: ShareSheetPort,
     readerInput: ReaderInput,
+    private readonly offlineDoor: OfflineDoor,
   ) {
     addIcons({ language: languageIcon });
     readerInput.listen();
@@ -177,11 +181,15 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
       if (this.rootPage === page) this.rootPage = before;
     });
     // the scan button must not wait for the network at the door
-    if (page === 'HomePage') this.nav.preload(['CheckTicketsPage', 'FrmCheckTicketsPage']);
+    if (page === 'HomePage') {
+      this.nav.preload(['CheckTicketsPage', 'FrmCheckTicketsPage']);
+      this.offlineDoor.start();
+    }
   }
 
   Logout(): void {
     clearLogin(this.store, this.credentials);
+    this.offlineDoor.stop();
     this.globals.lg_account_id = '';
     this.globals.lg_username = '';
     this.globals.lg_password = '';

@@ -5,7 +5,10 @@ import { translate } from '../translate';
 import { refusalKind, type RefusalKind } from './refusal-kind';
 
 /** What the door is told about a ticket or a request: valid, a refusal of some kind, or a failure. */
-export type DoorVerdict = 'valid' | RefusalKind | 'refused' | 'no_connection';
+export type DoorVerdict = 'valid' | RefusalKind | 'refused' | 'no_connection' | OfflineVerdict;
+
+/** What the offline list decided: the words say so, since the server has not spoken. */
+export type OfflineVerdict = 'offline_valid' | 'offline_used' | 'offline_not_found';
 
 /** How a verdict is drawn: admitted, turned away, or something the staff member must look into. */
 export type DoorShape = 'tick' | 'cross' | 'exclamation';
@@ -31,6 +34,9 @@ const LOOK: Record<DoorVerdict, { shape: DoorShape; words: string }> = {
   credentials: { shape: 'exclamation', words: 'SIGN IN AGAIN' },
   throttled: { shape: 'exclamation', words: 'TRY LATER' },
   no_connection: { shape: 'exclamation', words: 'NO CONNECTION' },
+  offline_valid: { shape: 'tick', words: 'VALID OFFLINE' },
+  offline_used: { shape: 'cross', words: 'USED (OFFLINE)' },
+  offline_not_found: { shape: 'cross', words: 'NOT IN OFFLINE LIST' },
 };
 
 /** Which request ended: a lookup's success is shown by the card itself, a check-in's is the admission. */
@@ -44,6 +50,11 @@ export function doorResultOf(step: DoorStep, outcome: ExchangeOutcome): DoorResu
   const { answer } = outcome;
   if (countsAsSuccess(answer.success)) return step === 'check-in' ? result('valid', '') : undefined;
   return result(refusalKind(answer) ?? 'refused', translate(refusalText(answer)));
+}
+
+/** The result of an offline decision, with its own detail text. */
+export function offlineDoorResult(verdict: OfflineVerdict, detail: string): DoorResult {
+  return result(verdict, detail);
 }
 
 function result(verdict: DoorVerdict, detail: string): DoorResult {

@@ -21,11 +21,18 @@ import { BARCODE_SCANNER, BarcodeScannerPort, HTTP_CLIENT, ScanOptions } from '.
 import { AppEvents } from '../../shell/app-events';
 import { DoorEvents } from '../../shell/door/door-events';
 import { DoorEventsTitle } from '../../shell/door/door-events-title.component';
+import type { OfflineTicket } from '../../core/door/offline-ticket';
+import { AttendeeSearch, type SearchResult } from '../../shell/door/attendee-search';
 import { DoorResults } from '../../shell/door/door-results';
 import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
+import { OfflineDoor } from '../../shell/door/offline-door';
+import { OfflineLookup, offlineRefusal } from '../../shell/door/offline-lookup';
 import { Navigator } from '../../shell/navigator';
 
 const LOOKUP_PATH = 'Merchant/Get/checkInTicketsAttendee';
+
+/** Typing pauses this long before a search is sent. */
+const SEARCH_PAUSE_MS = 250;
 
 const SCAN_OPTIONS: ScanOptions = {
   orientation: 'portrait',
@@ -61,6 +68,11 @@ export class CheckTicketsPage implements ReaderPage {
 
   val_ref = '';
   erList: Record<string, string> = {};
+  searchQuery = '';
+  searchResult?: SearchResult;
+  private searchTimer?: ReturnType<typeof setTimeout>;
+  /** Only the answer to the latest query is shown. */
+  private searchNumber = 0;
 
   /** A reader's Enter, or a read, while a lookup runs must not start a second one. */
   private isLookupRunning = false;
@@ -80,9 +92,13 @@ export class CheckTicketsPage implements ReaderPage {
     private readonly doorResults: DoorResults,
     private readonly doorEvents: DoorEvents,
     private readonly reader: ReaderInput,
+    private readonly offlineDoor: OfflineDoor,
+    private readonly offlineLookup: OfflineLookup,
+    readonly search: AttendeeSearch,
     events: AppEvents,
   ) {
     events.publish('app:enableMenu', false);
+    search.prepare();
   }
 
   ionViewDidEnter(): void {
@@ -134,6 +150,10 @@ export class CheckTicketsPage implements ReaderPage {
 
   submitData(): void {
     if (this.isLookupRunning) return;
+    if (this.offlineDoor.answersFromList) {
+      this.lookUpOffline(this.val_ref);
+      return;
+    }
     this.isLookupRunning = true;
     const erList: Record<string, string> = {};
     this.erList = erList;
@@ -152,21 +172,66 @@ export class CheckTicketsPage implements ReaderPage {
     // the taps, isLookupRunning turns a second PROCEED or Enter away; an answer that comes
     // first simply dismisses an overlay that is still on its way.
     void overlay.show();
-    submitDataByGet<TicketLookupAnswer>(this.http, address, {
-      alertCtrl: this.alertCtrl,
-      erList,
-      funOutcome: this.doorResults.outcomeHandler('lookup'),
-      funFinish: () => {
-        overlay.dismiss();
-        this.isLookupRunning = false;
-        if (!isOpeningTicket) this.focusReference();
+    const handlers = this.offlineDoor.watch<TicketLookupAnswer>(
+      {
+        alertCtrl: this.alertCtrl,
+        erList,
+        funOutcome: this.doorResults.outcomeHandler('lookup'),
+        funFinish: () => {
+          overlay.dismiss();
+          this.isLookupRunning = false;
+          if (!isOpeningTicket) this.focusReference();
+        },
+        funSuccess: (answer) => {
+          // the text that was looked up, also when the server's answer has a `code` of its own
+          answer.code = reference;
+          isOpeningTicket = true;
+          if (this.nav.rootGeneration === generation) this.nav.pushPage('FrmCheckTicketsPage', answer);
+        },
       },
-      funSuccess: (answer) => {
-        // the text that was looked up, also when the server's answer has a `code` of its own
-        answer.code = reference;
-        isOpeningTicket = true;
-        if (this.nav.rootGeneration === generation) this.nav.pushPage('FrmCheckTicketsPage', answer);
-      },
+      () => this.lookUpOffline(reference),
+    );
+    submitDataByGet<TicketLookupAnswer>(this.http, address, handlers);
+  }
+
+  /** Typed into the search: looks after a short pause, so that each key does not send a search. */
+  onSearchInput(): void {
+    clearTimeout(this.searchTimer);
+    const number = ++this.searchNumber;
+    this.searchTimer = setTimeout(() => {
+      void this.search.search(this.searchQuery).then((result) => {
+        if (number === this.searchNumber) this.searchResult = result;
+      });
+    }, SEARCH_PAUSE_MS);
+  }
+
+  /** An attendee picked from the search: the card, as if the ticket had been scanned. */
+  pickAttendee(ticket: OfflineTicket): void {
+    this.searchQuery = '';
+    this.searchResult = undefined;
+    this.searchNumber++;
+    this.val_ref = ticket.ref_key;
+    this.submitData();
+  }
+
+  /** The offline list's answer: the card, marked offline, or the refusal as the field's message. */
+  private lookUpOffline(reference: string): void {
+    this.isLookupRunning = true;
+    const generation = this.nav.rootGeneration;
+    const erList: Record<string, string> = {};
+    this.erList = erList;
+    void this.offlineLookup.decide(reference).then((decision) => {
+      this.isLookupRunning = false;
+      if (decision.verdict === 'admit') {
+        if (this.nav.rootGeneration === generation) {
+          this.nav.pushPage('FrmCheckTicketsPage', { list: { ...decision.ticket }, code: reference, offline: true });
+        }
+        return;
+      }
+      const result = offlineRefusal(decision);
+      erList['redeem_ref'] = result.detail;
+      this.doorResults.show(result);
+      this.focusReference();
     });
   }
 

@@ -18,6 +18,8 @@ import { AppEvents } from '../../shell/app-events';
 import { DoorEvents } from '../../shell/door/door-events';
 import { DoorResults } from '../../shell/door/door-results';
 import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
+import { OfflineDoor } from '../../shell/door/offline-door';
+import { OfflineLookup, QUEUED_RESULT } from '../../shell/door/offline-lookup';
 import { Navigator } from '../../shell/navigator';
 import { decomposeDate } from './ticket-dates';
 
@@ -52,6 +54,8 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
   erList: Record<string, string> = {};
   ticketInfo: TicketCard = {};
   valRef = '';
+  /** Opened from the offline list: the server has not seen this ticket today. */
+  isOffline = false;
 
   /** A second tap before the overlay is up must not send a second check-in. */
   private isCheckInRunning = false;
@@ -67,13 +71,16 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
     private readonly doorResults: DoorResults,
     private readonly doorEvents: DoorEvents,
     private readonly reader: ReaderInput,
+    private readonly offlineDoor: OfflineDoor,
+    private readonly offlineLookup: OfflineLookup,
     events: AppEvents,
   ) {
     events.publish('app:enableMenu', false);
   }
 
   ngOnInit(): void {
-    const { list, code } = this.params ?? {};
+    const { list, code, offline } = this.params ?? {};
+    this.isOffline = offline === true;
     if (isRecord(list)) {
       this.ticketInfo = withDates(list);
     }
@@ -102,6 +109,10 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
 
   submitData(): void {
     if (this.isCheckInRunning) return;
+    if (this.isOffline || this.offlineDoor.answersFromList) {
+      this.checkInOffline();
+      return;
+    }
     this.isCheckInRunning = true;
     const erList: Record<string, string> = {};
     this.erList = erList;
@@ -114,24 +125,47 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
       this.doorEvents.queryParameter();
     const overlay = loading(this.loadingCtrl);
     void overlay.show().then(() =>
-      submitDataByGet(this.http, address, {
-        alertCtrl: this.alertCtrl,
-        erList,
-        funOutcome: this.doorResults.outcomeHandler('check-in'),
-        funFinish: () => {
-          overlay.dismiss();
-          this.isCheckInRunning = false;
-        },
-        funSuccess: () => {
-          void this.doorEvents.refresh();
-          alert(
-            'Tickets',
-            'Successfully',
-            { type: 'success', button: { text: 'OK', handler: () => this.nav.makeRoot('CheckTicketsPage') } },
-            this.alertCtrl,
-          );
-        },
-      }),
+      submitDataByGet(
+        this.http,
+        address,
+        this.offlineDoor.watch(
+          {
+            alertCtrl: this.alertCtrl,
+            erList,
+            funOutcome: this.doorResults.outcomeHandler('check-in'),
+            funFinish: () => {
+              overlay.dismiss();
+              this.isCheckInRunning = false;
+            },
+            funSuccess: () => {
+              void this.doorEvents.refresh();
+              alert(
+                'Tickets',
+                'Successfully',
+                { type: 'success', button: { text: 'OK', handler: () => this.nav.makeRoot('CheckTicketsPage') } },
+                this.alertCtrl,
+              );
+            },
+          },
+          // the ticket was valid a moment ago and the attendee is at the door: the same attempt goes in the queue
+          () => this.checkInOffline(),
+        ),
+      ),
+    );
+  }
+
+  /** Queues the check-in under this card's attempt id and says so: a success of the offline list, not of the server. */
+  private checkInOffline(): void {
+    // this card is done: a second PROCEED must not queue the ticket twice
+    this.isCheckInRunning = true;
+    const attendee = [this.ticketInfo.cus_firstName, this.ticketInfo.cus_lastName].filter(Boolean).join(' ');
+    this.offlineLookup.queueCheckIn(this.valRef, attendee, this.attemptId);
+    this.doorResults.show(QUEUED_RESULT);
+    alert(
+      'Tickets',
+      QUEUED_RESULT.detail,
+      { type: 'success', button: { text: 'OK', handler: () => this.nav.makeRoot('CheckTicketsPage') } },
+      this.alertCtrl,
     );
   }
 }

@@ -5,18 +5,19 @@ import { MemoryStore } from '../testing/shell-fakes';
 import { DoorSettings } from './door-settings';
 
 describe('DoorSettings', () => {
-  it.each<[string, unknown, boolean]>([
-    ['nothing stored', undefined, true],
-    ['sound turned off', { sound: false }, false],
-    ['sound on', { sound: true }, true],
-    ['a field of the wrong type', { sound: 'no' }, true],
-    ['something that is no record', 'off', true],
-  ])('restores %s', async (_case, stored, sound) => {
+  it.each<[string, unknown, boolean, boolean]>([
+    ['nothing stored', undefined, true, false],
+    ['sound turned off', { sound: false }, false, false],
+    ['sound on', { sound: true }, true, false],
+    ['the offline door on', { sound: true, offline: true }, true, true],
+    ['a field of the wrong type', { sound: 'no', offline: 1 }, true, false],
+    ['something that is no record', 'off', true, false],
+  ])('restores %s', async (_case, stored, sound, offline) => {
     const store = new MemoryStore();
     if (stored !== undefined) store.entries.set(StoreKey.doorSettings, stored);
     const settings = new DoorSettings(store);
     await settings.restored;
-    expect(settings.settings).toEqual({ sound });
+    expect(settings.settings).toEqual({ sound, offline });
   });
 
   it('is on by default until the store answers, and when its read fails', async () => {
@@ -36,9 +37,10 @@ describe('DoorSettings', () => {
     const settings = new DoorSettings(store);
     await settings.restored;
     settings.setSound(false);
-    expect(store.entries.get(StoreKey.doorSettings)).toEqual({ sound: false });
+    settings.setOffline(true);
+    expect(store.entries.get(StoreKey.doorSettings)).toEqual({ sound: false, offline: true });
     const restarted = new DoorSettings(store);
     await restarted.restored;
-    expect(restarted.settings.sound).toBe(false);
+    expect(restarted.settings).toEqual({ sound: false, offline: true });
   });
 });

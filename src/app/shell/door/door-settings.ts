@@ -8,9 +8,11 @@ import { storeWithoutWaiting } from '../store-without-waiting';
 export interface DoorSettingsRecord {
   /** A short sound with each result shown at the door. */
   sound: boolean;
+  /** When the server does not answer, the door goes on from the offline list. */
+  offline: boolean;
 }
 
-const DEFAULTS: DoorSettingsRecord = { sound: true };
+const DEFAULTS: DoorSettingsRecord = { sound: true, offline: false };
 
 /**
  * The door settings, restored from the key-value store at start (defaults until then, and when
@@ -32,6 +34,10 @@ export class DoorSettings {
     this.change({ sound: on });
   }
 
+  setOffline(on: boolean): void {
+    this.change({ offline: on });
+  }
+
   private change(changes: Partial<DoorSettingsRecord>): void {
     this.settings = { ...this.settings, ...changes };
     storeWithoutWaiting(this.store, StoreKey.doorSettings, this.settings);
@@ -47,5 +53,8 @@ async function readSettings(store: KeyValueStore): Promise<DoorSettingsRecord> {
     stored = undefined;
   }
   const record = typeof stored === 'object' && stored !== null ? (stored as Partial<Record<keyof DoorSettingsRecord, unknown>>) : {};
-  return { sound: typeof record.sound === 'boolean' ? record.sound : DEFAULTS.sound };
+  return {
+    sound: typeof record.sound === 'boolean' ? record.sound : DEFAULTS.sound,
+    offline: typeof record.offline === 'boolean' ? record.offline : DEFAULTS.offline,
+  };
 }

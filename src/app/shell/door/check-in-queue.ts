@@ -1,0 +1,147 @@
+import { Inject, Injectable } from '@angular/core';
+import { AppGlobals } from '../../core/app-globals';
+import type { QueuedCheckIn } from '../../core/door/offline-decision';
+import type { ResponseEnvelope } from '../../core/event-server';
+import type { HttpPort } from '../../core/http-port';
+import { StoreKey } from '../../core/storage';
+import type { KeyValueStore } from '../../core/stores';
+import { HTTP_CLIENT, KEY_VALUE_STORE } from '../../platform/ports';
+import { storeWithoutWaiting } from '../store-without-waiting';
+import { askDoorServer, type DoorReply } from './door-request';
+
+const QUEUE_PATH = 'Door/Post/checkInQueue';
+/** The most check-ins one request carries, as the server takes them. */
+export const QUEUE_BATCH_SIZE = 500;
+
+/** What the server says of one queued check-in. */
+export type QueueStatus = 'accepted' | 'repeat' | 'conflict' | 'not_found' | 'other_account';
+const STATUSES: ReadonlySet<string> = new Set<QueueStatus>(['accepted', 'repeat', 'conflict', 'not_found', 'other_account']);
+
+/** A queued check-in the server did not take: admitted twice (conflict), or a ticket it does not know for this account. */
+export interface QueueProblem extends QueuedCheckIn {
+  status: Exclude<QueueStatus, 'accepted' | 'repeat'>;
+  /** For a conflict: when and by whom the ticket was checked in first. */
+  first_at: string;
+  first_by: string;
+}
+
+interface QueueAnswer extends ResponseEnvelope {
+  results?: unknown;
+}
+
+/** How a send ended: `sent` once nothing of this account is left; otherwise what stopped it. */
+export type SendOutcome = 'sent' | Exclude<DoorReply<never>['kind'], 'answer'>;
+
+/**
+ * The check-ins made offline, kept in the key-value store (a closed tab or a restart keeps
+ * them) and sent in the order they were made, in batches, once the server answers. A check-in
+ * leaves the queue only when the server has answered for it; those it did not take stay
+ * listed for the staff member.
+ */
+@Injectable({ providedIn: 'root' })
+export class CheckInQueue {
+  entries: QueuedCheckIn[] = [];
+  problems: QueueProblem[] = [];
+  /** Settles once the stored queue is back, found or not. */
+  readonly restored: Promise<void>;
+  private sending?: Promise<SendOutcome>;
+
+  constructor(
+    private readonly globals: AppGlobals,
+    @Inject(HTTP_CLIENT) private readonly http: HttpPort,
+    @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,
+  ) {
+    this.restored = Promise.all([readList(store, StoreKey.checkInQueue), readList(store, StoreKey.checkInProblems)]).then(
+      ([entries, problems]) => {
+        // a check-in queued before the read came back goes after the stored ones
+        this.entries = [...(entries as QueuedCheckIn[]), ...this.entries];
+        this.problems = [...(problems as QueueProblem[]), ...this.problems];
+      },
+    );
+  }
+
+  /** The check-ins the signed-in account has still to send. */
+  get waiting(): number {
+    const account = String(this.globals.lg_account_id);
+    return this.entries.filter((entry) => entry.account_id === account).length;
+  }
+
+  /** The queued check-in of a ticket (folded reference) of the signed-in account. */
+  find(code: string): QueuedCheckIn | undefined {
+    const account = String(this.globals.lg_account_id);
+    return this.entries.find((entry) => entry.code === code && entry.account_id === account);
+  }
+
+  add(entry: QueuedCheckIn): void {
+    this.entries = [...this.entries, entry];
+    this.save();
+  }
+
+  clearProblems(): void {
+    this.problems = [];
+    storeWithoutWaiting(this.store, StoreKey.checkInProblems, this.problems);
+  }
+
+  /** Sends the signed-in account's check-ins, oldest first; one send at a time (a second call joins the first). */
+  send(): Promise<SendOutcome> {
+    this.sending ??= this.restored.then(() => this.sendBatches()).finally(() => (this.sending = undefined));
+    return this.sending;
+  }
+
+  private async sendBatches(): Promise<SendOutcome> {
+    const account = String(this.globals.lg_account_id);
+    for (;;) {
+      const batch = this.entries.filter((entry) => entry.account_id === account).slice(0, QUEUE_BATCH_SIZE);
+      if (batch.length === 0) return 'sent';
+      const body = JSON.stringify({
+        checkins: batch.map(({ code, attempt_id, checked_in_at }) => ({ code, attempt_id, checked_in_at })),
+      });
+      const address = this.globals.urlAccount(this.globals.urlApiPost(QUEUE_PATH));
+      const reply = await askDoorServer<QueueAnswer>(() => this.http.post(address, body, { 'Content-Type': 'application/json' }));
+      if (reply.kind !== 'answer') return reply.kind;
+      const answered = this.settle(batch, reply.answer.results);
+      if (answered === 0) return 'unreadable';
+    }
+  }
+
+  /** Takes out of the queue every check-in the results answer for; returns how many they did. */
+  private settle(batch: readonly QueuedCheckIn[], results: unknown): number {
+    const byAttempt = new Map<string, Record<string, unknown>>();
+    for (const result of Array.isArray(results) ? results : []) {
+      if (typeof result === 'object' && result !== null && typeof result.attempt_id === 'string') byAttempt.set(result.attempt_id, result);
+    }
+    const settled = new Set<string>();
+    const problems: QueueProblem[] = [];
+    for (const entry of batch) {
+      const result = byAttempt.get(entry.attempt_id);
+      const status = result?.['status'];
+      if (typeof status !== 'string' || !STATUSES.has(status)) continue;
+      settled.add(entry.attempt_id);
+      if (status === 'accepted' || status === 'repeat') continue;
+      problems.push({
+        ...entry,
+        status: status as QueueProblem['status'],
+        first_at: typeof result?.['checked_in_at'] === 'string' ? result['checked_in_at'] : '',
+        first_by: typeof result?.['checked_in_by'] === 'string' ? result['checked_in_by'] : '',
+      });
+    }
+    this.entries = this.entries.filter((entry) => !settled.has(entry.attempt_id));
+    if (problems.length > 0) this.problems = [...this.problems, ...problems];
+    this.save();
+    return settled.size;
+  }
+
+  private save(): void {
+    storeWithoutWaiting(this.store, StoreKey.checkInQueue, this.entries);
+    storeWithoutWaiting(this.store, StoreKey.checkInProblems, this.problems);
+  }
+}
+
+async function readList(store: KeyValueStore, key: string): Promise<unknown[]> {
+  try {
+    const value = await store.get(key);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}

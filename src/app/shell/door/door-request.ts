@@ -1,0 +1,35 @@
+import type { ResponseEnvelope } from '../../core/event-server';
+import type { HttpAnswer } from '../../core/http-port';
+import { countsAsSuccess } from '../../core/success-value';
+
+/**
+ * How one of the offline door's requests ended: answered, refused, unknown to the server
+ * (404: a server without the offline door), no response at all, or an answer that cannot be read.
+ */
+export type DoorReply<Answer> =
+  | { kind: 'answer'; answer: Answer }
+  | { kind: 'refused'; answer: ResponseEnvelope }
+  | { kind: 'absent' }
+  | { kind: 'no_answer' }
+  | { kind: 'unreadable'; status: number };
+
+/** Sends one request and says how it ended; it never rejects. */
+export async function askDoorServer<Answer extends ResponseEnvelope>(send: () => Promise<HttpAnswer>): Promise<DoorReply<Answer>> {
+  let response: HttpAnswer;
+  try {
+    response = await send();
+  } catch {
+    return { kind: 'no_answer' };
+  }
+  if (response.status === 404) return { kind: 'absent' };
+  if (response.status < 200 || response.status > 299) return { kind: 'unreadable', status: response.status };
+  let answer: unknown;
+  try {
+    answer = JSON.parse(response.body);
+  } catch {
+    return { kind: 'unreadable', status: response.status };
+  }
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return { kind: 'unreadable', status: response.status };
+  const envelope = answer as ResponseEnvelope;
+  return countsAsSuccess(envelope.success) ? { kind: 'answer', answer: envelope as Answer } : { kind: 'refused', answer: envelope };
+}

@@ -1,0 +1,143 @@
+import { Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { alert } from '../../core/alert';
+import type { SubmitHandlers } from '../../core/submit';
+import type { ResponseEnvelope } from '../../core/event-server';
+import { CheckInQueue } from './check-in-queue';
+import { DoorSettings } from './door-settings';
+import { describeProblem } from './queue-problem-text';
+import { OfflineList, type SyncOutcome } from './offline-list';
+
+/** While online, the offline list is brought up to date this often. */
+export const SYNC_EVERY_MS = 5 * 60_000;
+/** While offline, the server is asked this often whether it answers again. */
+export const PROBE_EVERY_MS = 5_000;
+
+export type DoorConnection = 'online' | 'offline';
+
+/**
+ * The offline door: with its setting on, the first request that gets no answer puts the
+ * terminal offline, and the door then answers from the offline list at once while the server
+ * is asked every few seconds whether it answers again; once it does, the queue is sent and the
+ * list synced. Started at sign-in, stopped at LOG OUT (which removes the list from the device).
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineDoor {
+  connection: DoorConnection = 'online';
+  /** False once the server has said it has no offline requests (404): the door then goes on as without the setting. */
+  serverOffers = true;
+  private signedIn = false;
+  private timer?: ReturnType<typeof setTimeout>;
+  private catchingUp?: Promise<void>;
+
+  constructor(
+    private readonly settings: DoorSettings,
+    private readonly list: OfflineList,
+    private readonly queue: CheckInQueue,
+    private readonly alertCtrl: AlertController,
+  ) {}
+
+  /** The setting is on and the server offers the offline requests. */
+  get enabled(): boolean {
+    return this.settings.settings.offline && this.serverOffers;
+  }
+
+  /** The door answers from the offline list, without asking the server first. */
+  get answersFromList(): boolean {
+    return this.enabled && this.connection === 'offline';
+  }
+
+  /** Whether the corner mark shows: signed in, and the setting on or check-ins still queued. */
+  get showsMark(): boolean {
+    return this.signedIn && (this.enabled || this.queue.waiting > 0);
+  }
+
+  /** At sign-in (and at a start that finds one): sends what is queued and syncs, then keeps at it. */
+  start(): void {
+    this.signedIn = true;
+    void this.list.restore();
+    void this.settings.restored.then(() => this.catchUp());
+  }
+
+  /** At LOG OUT: stops, and removes the offline list (personal data). The queue stays for the account's next sign-in. */
+  stop(): void {
+    this.signedIn = false;
+    this.connection = 'online';
+    clearTimeout(this.timer);
+    void this.list.clear();
+  }
+
+  /** The setting was changed in the side menu. */
+  setEnabled(on: boolean): void {
+    this.settings.setOffline(on);
+    this.serverOffers = true;
+    if (!on) this.connection = 'online';
+    void this.catchUp();
+  }
+
+  /** The door was told no answer came: from now on it answers from the list. */
+  wentOffline(): void {
+    if (!this.enabled) return;
+    this.connection = 'offline';
+    this.schedule(PROBE_EVERY_MS);
+  }
+
+  /**
+   * The handlers of a door request, told how it ended: an answer means the server is back; no
+   * answer, with the setting on, puts the terminal offline and calls `fallBack` in place of
+   * the connection alert.
+   */
+  watch<Answer extends ResponseEnvelope>(handlers: SubmitHandlers<Answer>, fallBack: () => void): SubmitHandlers<Answer> {
+    return {
+      ...handlers,
+      funOutcome: (outcome) => {
+        if ('answer' in outcome && this.connection === 'offline') void this.catchUp();
+        handlers.funOutcome?.(outcome);
+      },
+      funNoAnswer: () => {
+        if (!this.enabled) return false;
+        this.wentOffline();
+        fallBack();
+        return true;
+      },
+    };
+  }
+
+  /** Sends the queue, then syncs the list; the outcome decides online or offline and when to look again. */
+  catchUp(): Promise<void> {
+    this.catchingUp ??= this.sendAndSync().finally(() => (this.catchingUp = undefined));
+    return this.catchingUp;
+  }
+
+  private async sendAndSync(): Promise<void> {
+    clearTimeout(this.timer);
+    if (!this.signedIn || !this.enabled) return;
+    const problemsBefore = this.queue.problems.length;
+    const sent = await this.queue.send();
+    const synced: SyncOutcome = sent === 'sent' ? await this.list.sync() : sent;
+    if (this.queue.problems.length > problemsBefore) this.tellProblems(problemsBefore);
+    if (synced === 'absent') {
+      this.serverOffers = false;
+      this.connection = 'online';
+      return;
+    }
+    if (synced === 'no_answer') {
+      this.connection = 'offline';
+      this.schedule(PROBE_EVERY_MS);
+      return;
+    }
+    this.connection = 'online';
+    this.schedule(SYNC_EVERY_MS);
+  }
+
+  private schedule(delayMs: number): void {
+    clearTimeout(this.timer);
+    if (this.signedIn) this.timer = setTimeout(() => void this.catchUp(), delayMs);
+  }
+
+  /** Check-ins the server did not take: the staff member is told at once, and the side menu keeps the list. */
+  private tellProblems(from: number): void {
+    const lines = this.queue.problems.slice(from).map(describeProblem);
+    alert('Queued check-ins', lines.join('\n'), { type: 'error' }, this.alertCtrl);
+  }
+}

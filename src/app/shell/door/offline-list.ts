@@ -1,0 +1,118 @@
+import { Inject, Injectable } from '@angular/core';
+import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
+import { readOfflineTicket, type OfflineTicket } from '../../core/door/offline-ticket';
+import type { ResponseEnvelope } from '../../core/event-server';
+import type { HttpPort } from '../../core/http-port';
+import { HTTP_CLIENT, OFFLINE_TICKETS, type OfflineTicketsPort } from '../../platform/ports';
+import { askDoorServer, type DoorReply } from './door-request';
+
+const TICKET_LIST_PATH = 'Door/Get/ticketList';
+/** Tickets per page: large pages make few requests, and one page stays small in memory. */
+export const SYNC_PAGE_SIZE = 1000;
+
+interface TicketListAnswer extends ResponseEnvelope {
+  list?: unknown;
+  cursor?: unknown;
+  more?: unknown;
+}
+
+/** How a sync ended: `done` once the list is up to date; otherwise what stopped it. */
+export type SyncOutcome = 'done' | Exclude<DoorReply<never>['kind'], 'answer'>;
+
+/** Told of every ticket a sync page brings, so that what is built from the list follows it. */
+export type TicketListener = (ticket: OfflineTicket) => void;
+
+/**
+ * The offline list: the account's tickets on the device, brought up to date page by page from
+ * the server's change cursor, so a later sync fetches only what changed since. Each page is
+ * kept with its cursor in one transaction: a sync cut off halfway goes on where it stopped.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineList {
+  /** Tickets held, for the side menu. */
+  count = 0;
+  /** When the last sync reached the end of the list (ms since the epoch); 0 before one did. */
+  syncedAt = 0;
+  private readonly listeners = new Set<TicketListener>();
+  private readonly clearListeners = new Set<() => void>();
+  private running?: Promise<SyncOutcome>;
+
+  constructor(
+    private readonly globals: AppGlobals,
+    @Inject(HTTP_CLIENT) private readonly http: HttpPort,
+    @Inject(OFFLINE_TICKETS) private readonly tickets: OfflineTicketsPort,
+  ) {}
+
+  /** Reads what the device holds, for the side menu after a restart. */
+  async restore(): Promise<void> {
+    try {
+      const [state, count] = await Promise.all([this.tickets.state(), this.tickets.count()]);
+      this.syncedAt = state?.syncedAt ?? 0;
+      this.count = count;
+    } catch {
+      // an unreadable database counts as an empty list; the next sync fills it
+    }
+  }
+
+  get(refKey: string): Promise<OfflineTicket | undefined> {
+    return this.tickets.get(refKey).catch(() => undefined);
+  }
+
+  forEach(visit: (ticket: OfflineTicket) => void): Promise<void> {
+    return this.tickets.forEach(visit);
+  }
+
+  /** Follows the tickets that later syncs bring; the returned call stops it. */
+  listen(listener: TicketListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Told when the list is removed from the device, so that nothing built from it outlives it. */
+  onCleared(listener: () => void): void {
+    this.clearListeners.add(listener);
+  }
+
+  /** Fetches every page changed since the last sync; one sync at a time (a second call joins the first). */
+  sync(): Promise<SyncOutcome> {
+    this.running ??= this.fetchPages().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  /** Removes the list from the device (LOG OUT). */
+  async clear(): Promise<void> {
+    await this.running?.catch(() => undefined);
+    this.count = 0;
+    this.syncedAt = 0;
+    for (const listener of this.clearListeners) listener();
+    await this.tickets.clear().catch(() => undefined);
+  }
+
+  private async fetchPages(): Promise<SyncOutcome> {
+    let state = (await this.tickets.state().catch(() => undefined)) ?? { cursor: '', syncedAt: 0 };
+    for (;;) {
+      const address =
+        this.globals.urlAccount(this.globals.urlApiGet(TICKET_LIST_PATH)) +
+        '&cursor=' +
+        encodeQueryValue(state.cursor) +
+        '&limit=' +
+        SYNC_PAGE_SIZE;
+      const reply = await askDoorServer<TicketListAnswer>(() => this.http.get(address, {}));
+      if (reply.kind !== 'answer') return reply.kind;
+      const { list, cursor, more } = reply.answer;
+      if (!Array.isArray(list) || typeof cursor !== 'string') return 'unreadable';
+      const page = list.map(readOfflineTicket).filter((ticket) => ticket !== undefined);
+      const isLast = more != 1;
+      // a server that says "more" without moving on would keep this loop going for good
+      if (!isLast && page.length === 0 && cursor === state.cursor) return 'unreadable';
+      state = { cursor, syncedAt: isLast ? Date.now() : state.syncedAt };
+      await this.tickets.putPage(page, state);
+      for (const ticket of page) for (const listener of this.listeners) listener(ticket);
+      if (isLast) {
+        this.syncedAt = state.syncedAt;
+        this.count = await this.tickets.count();
+        return 'done';
+      }
+    }
+  }
+}

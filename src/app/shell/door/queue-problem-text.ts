@@ -1,0 +1,16 @@
+import { readableTime } from '../../core/door/offline-decision';
+import type { QueueProblem } from './check-in-queue';
+
+/** One line for the staff member about a queued check-in the server did not take. */
+export function describeProblem(problem: QueueProblem): string {
+  const who = problem.attendee ? `${problem.attendee} (${problem.code})` : problem.code;
+  const here = `admitted offline on ${readableTime(problem.checked_in_at)} by ${problem.checked_in_by}`;
+  switch (problem.status) {
+    case 'conflict':
+      return `${who}: admitted twice. First checked in on ${readableTime(problem.first_at)} by ${problem.first_by}; ${here}.`;
+    case 'not_found':
+      return `${who}: the server does not know this ticket; ${here}.`;
+    case 'other_account':
+      return `${who}: not valid for this account; ${here}.`;
+  }
+}
