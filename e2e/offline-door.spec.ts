@@ -1,0 +1,219 @@
+import type { Browser, Page } from '@playwright/test';
+import { DEMO_STAFF_NAME, DEMO_TICKETS } from '../server/src/demo-data';
+import type { RunningServer } from '../server/src/server';
+import {
+  alertBox,
+  cardArrived,
+  cardPage,
+  closeAlert,
+  closeScanner,
+  fieldError,
+  homePage,
+  lookUp,
+  openScanPageTyping,
+  openSignedIn,
+  overlay,
+  referenceField,
+  scanPage,
+  tapScanOnHome,
+  useBlankCamera,
+} from './support/door';
+import { setOffline, standInForDoorRequests } from './support/door-requests-stand-in';
+import { expect, test } from './support/fixtures';
+import { offlineListInfo, sideMenu, statusMark, turnOfflineDoorOn } from './support/offline-door';
+
+const ALL_TICKETS = DEMO_TICKETS.length;
+/** Back online, the mark changes once the next look at the server (every few seconds) is answered. */
+const BACK_ONLINE = { timeout: 15_000 };
+
+/** Signed in, the offline door on and its list synced, on the scan page with the camera closed. */
+async function openOfflineDoor(page: Page, server: RunningServer): Promise<void> {
+  await standInForDoorRequests(page.context(), server);
+  await useBlankCamera(page);
+  await openSignedIn(page, server);
+  await turnOfflineDoorOn(page, ALL_TICKETS);
+  await expect(statusMark(page)).toHaveText(/ONLINE/);
+  await tapScanOnHome(page);
+  await closeScanner(page);
+  await expect(overlay(page)).toHaveCount(0);
+}
+
+/** PROCEED on a card opened from the offline list: queued, and said to be so. */
+async function checkInOffline(page: Page, reference: string): Promise<void> {
+  await lookUp(page, reference);
+  await cardArrived(page);
+  await expect(cardPage(page).locator('.offline-banner')).toContainText('OFFLINE LIST');
+  await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+  await expect(alertBox(page)).toContainText('Checked in offline');
+  await closeAlert(page);
+  await expect(referenceField(page)).toHaveValue('');
+}
+
+test.describe('the offline door', () => {
+  test('with the network cut mid-queue the door goes on from the list, keeps its check-ins and sends them once the server answers', async ({
+    page,
+    server,
+  }) => {
+    const [admitted, secondAdmitted, usedBefore] = [DEMO_TICKETS[2]!, DEMO_TICKETS[3]!, DEMO_TICKETS[4]!];
+    server.control.checkInTicket(usedBefore.ref);
+    await openOfflineDoor(page, server);
+
+    // online first: the server's card, without the offline mark
+    await lookUp(page, admitted.ref);
+    await cardArrived(page);
+    await expect(cardPage(page)).toContainText(admitted.attendeeRef);
+    await expect(cardPage(page).locator('.offline-banner')).toHaveCount(0);
+    await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+
+    await setOffline(page.context(), true);
+    // the first lookup without an answer puts the door offline and answers from the list: no connection alert
+    await checkInOffline(page, admitted.ref.toLowerCase());
+    await expect(statusMark(page)).toHaveText(/OFFLINE\s*·\s*1 queued/);
+    // from now on at once, folded as the server folds: the reference typed with blanks and in another case
+    await checkInOffline(page, `  ${secondAdmitted.ref.toLowerCase()} `);
+    await expect(statusMark(page)).toHaveText(/OFFLINE\s*·\s*2 queued/);
+
+    for (const [reference, verdict, text] of [
+      [admitted.ref, 'offline_used', `Checked in offline on this device on`],
+      [usedBefore.ref, 'offline_used', `Offline list: already checked in on`],
+      ['NOPE-0001', 'offline_not_found', 'This ticket is not in the offline list.'],
+    ] as const) {
+      await lookUp(page, reference);
+      await expect(fieldError(page)).toContainText(text);
+      await expect(page.locator('door-result-layer .door-result')).toHaveAttribute('data-verdict', verdict);
+    }
+    await expect(fieldError(page)).not.toContainText('Please check your internet connection');
+    await expect(alertBox(page)).toHaveCount(0);
+    expect(server.control.isCheckedIn(admitted.ref)).toBe(false);
+
+    await setOffline(page.context(), false);
+    await expect(statusMark(page)).toHaveText(/^\s*ONLINE\s*$/, BACK_ONLINE);
+    expect(server.control.isCheckedIn(admitted.ref)).toBe(true);
+    expect(server.control.isCheckedIn(secondAdmitted.ref)).toBe(true);
+    // the server now speaks again, and says it itself
+    await lookUp(page, admitted.ref);
+    await expect(fieldError(page)).toContainText(`Already checked in on`);
+    await expect(fieldError(page)).toContainText(`by ${DEMO_STAFF_NAME}`);
+  });
+
+  test('two doors admit the same ticket while one is offline: the conflict is listed once the queue is sent', async ({
+    browser,
+    server,
+  }) => {
+    const ticket = DEMO_TICKETS[6]!;
+    const doorA = await openDoor(browser, server);
+    const doorB = await openDoor(browser, server);
+
+    await setOffline(doorA.context(), true);
+    await checkInOffline(doorA, ticket.ref);
+    await expect(statusMark(doorA)).toHaveText(/1 queued/);
+
+    // the other door, online, checks the same ticket in through the server
+    await lookUp(doorB, ticket.ref);
+    await cardArrived(doorB);
+    await cardPage(doorB).getByRole('button', { name: 'PROCEED' }).click();
+    await expect(alertBox(doorB)).toContainText('Successfully');
+
+    await setOffline(doorA.context(), false);
+    await expect(alertBox(doorA)).toContainText('admitted twice', BACK_ONLINE);
+    await expect(alertBox(doorA)).toContainText(`${ticket.firstName} ${ticket.lastName}`);
+    await expect(alertBox(doorA)).toContainText(`First checked in on`);
+    await closeAlert(doorA);
+    await expect(statusMark(doorA)).toHaveText(/^\s*ONLINE\s*$/);
+
+    // the side menu keeps the list until the staff member clears it
+    await scanPage(doorA).getByRole('button', { name: 'DISCARD' }).click();
+    await homePage(doorA).getByRole('button', { name: 'Menu' }).click();
+    await expect(sideMenu(doorA).locator('.queue-problem')).toContainText('admitted twice');
+    await sideMenu(doorA).getByRole('button', { name: 'CLEAR LIST' }).click();
+    await expect(sideMenu(doorA).locator('.queue-problem')).toHaveCount(0);
+    await Promise.all([doorA.context().close(), doorB.context().close()]);
+  });
+
+  test('search: a few letters, case and accents ignored, through the server online and through the list offline', async ({
+    page,
+    server,
+  }) => {
+    const zoe = DEMO_TICKETS[0]!;
+    expect(zoe.firstName).toBe('Zoë');
+    await openOfflineDoor(page, server);
+    const search = scanPage(page).locator('input[name="attendee_search"]');
+
+    for (const [online, query] of [
+      [true, 'ZOE LEF'],
+      [false, 'lefèv'],
+    ] as const) {
+      if (!online) await setOffline(page.context(), true);
+      await search.fill(query);
+      const hits = scanPage(page).locator('.search-hit');
+      await expect(hits).toHaveCount(1);
+      await expect(hits).toContainText(`${zoe.firstName} ${zoe.lastName}`);
+      await expect(scanPage(page).locator('.search-source')).toHaveText(online ? 'Found by the server' : 'Found in the offline list');
+      await hits.click();
+      await cardArrived(page);
+      await expect(cardPage(page)).toContainText(zoe.attendeeRef);
+      await expect(cardPage(page).locator('.offline-banner')).toHaveCount(online ? 0 : 1);
+      await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+      await expect(referenceField(page)).toBeVisible();
+    }
+
+    // by attendee reference, and a query that finds nobody
+    await search.fill(DEMO_TICKETS[1]!.attendeeRef.slice(-4));
+    await expect(scanPage(page).locator('.search-hit')).toContainText(DEMO_TICKETS[1]!.lastName);
+    await search.fill('qqqq');
+    await expect(scanPage(page).locator('.search-none')).toHaveText('No attendee found.');
+  });
+
+  test('LOG OUT removes the offline list from the device', async ({ page, server }) => {
+    await openOfflineDoor(page, server);
+    expect(await offlineTicketCount(page)).toBe(ALL_TICKETS);
+    await scanPage(page).getByRole('button', { name: 'DISCARD' }).click();
+    await homePage(page).getByRole('button', { name: 'LOG OUT' }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect.poll(() => offlineTicketCount(page)).toBe(0);
+    await expect(statusMark(page)).toHaveCount(0);
+  });
+
+  test('a server without the offline requests: the setting says so and a request with no answer shows the connection alert', async ({
+    page,
+    server,
+  }) => {
+    await useBlankCamera(page);
+    await openSignedIn(page, server);
+    await page.context().route(/\/App\/Door\//, (route) => route.fulfill({ status: 404, json: { success: 0 } }));
+    await homePage(page).getByRole('button', { name: 'Menu' }).click();
+    await sideMenu(page).locator('ion-toggle.door-setting-offline').click();
+    await expect(offlineListInfo(page)).toContainText('This server offers no offline door.');
+    await page.goBack();
+    await tapScanOnHome(page);
+    await closeScanner(page);
+    await expect(scanPage(page).locator('input[name="attendee_search"]')).toBeVisible();
+    await setOffline(page.context(), true);
+    await lookUp(page, DEMO_TICKETS[0]!.ref);
+    await expect(alertBox(page)).toContainText('Please check your internet connection(0)');
+  });
+});
+
+async function openDoor(browser: Browser, server: RunningServer): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })).newPage();
+  await openOfflineDoor(page, server);
+  return page;
+}
+
+/** Tickets in the offline list's database on the device. */
+function offlineTicketCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const request = indexedDB.open('terminal-offline-tickets');
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('tickets')) return resolve(0);
+          const count = db.transaction('tickets').objectStore('tickets').count();
+          count.onsuccess = () => (db.close(), resolve(count.result));
+          count.onerror = () => reject(count.error);
+        };
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}
