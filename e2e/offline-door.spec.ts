@@ -10,7 +10,6 @@ import {
   fieldError,
   homePage,
   lookUp,
-  openScanPageTyping,
   openSignedIn,
   overlay,
   referenceField,

@@ -8,7 +8,7 @@ import { refusalKind, type RefusalKind } from './refusal-kind';
 export type DoorVerdict = 'valid' | RefusalKind | 'refused' | 'no_connection' | OfflineVerdict;
 
 /** What the offline list decided: the words say so, since the server has not spoken. */
-export type OfflineVerdict = 'offline_valid' | 'offline_used' | 'offline_not_found';
+export type OfflineVerdict = 'offline_valid' | 'offline_used' | 'offline_not_found' | 'offline_not_admitted';
 
 /** How a verdict is drawn: admitted, turned away, or something the staff member must look into. */
 export type DoorShape = 'tick' | 'cross' | 'exclamation';
@@ -37,6 +37,7 @@ const LOOK: Record<DoorVerdict, { shape: DoorShape; words: string }> = {
   offline_valid: { shape: 'tick', words: 'VALID OFFLINE' },
   offline_used: { shape: 'cross', words: 'USED (OFFLINE)' },
   offline_not_found: { shape: 'cross', words: 'NOT IN OFFLINE LIST' },
+  offline_not_admitted: { shape: 'cross', words: 'NOT FOR THIS DOOR' },
 };
 
 /** Which request ended: a lookup's success is shown by the card itself, a check-in's is the admission. */

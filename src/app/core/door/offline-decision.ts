@@ -1,3 +1,5 @@
+import { offlineAdmission, type OfflineAdmissionRefusal } from './offline-admission';
+import type { DoorEvent } from './door-event';
 import type { OfflineTicket } from './offline-ticket';
 
 /** A check-in made on this device while offline, waiting to be sent. */
@@ -19,14 +21,24 @@ export interface QueuedCheckIn {
 export type OfflineDecision =
   | { verdict: 'admit'; ticket: OfflineTicket }
   | { verdict: 'used'; ticket: OfflineTicket; at: string; by: string; here: boolean }
-  | { verdict: 'not_found' };
+  | { verdict: 'not_found' }
+  | ({ verdict: 'not_admitted'; ticket: OfflineTicket } & OfflineAdmissionRefusal);
 
 /**
- * Decides a ticket from the offline list alone: a ticket checked in (by the list, or queued on
- * this device) is used, with when and by whom; a ticket not in the list is refused.
+ * Decides a ticket from the offline list alone: a ticket not in the list is refused; one the
+ * door does not admit (`chosen`: the events it admits, undefined for all) is refused as the
+ * server would; a ticket checked in (by the list, or queued on this device) is used, with when
+ * and by whom.
  */
-export function decideOffline(ticket: OfflineTicket | undefined, queued: QueuedCheckIn | undefined): OfflineDecision {
+export function decideOffline(
+  ticket: OfflineTicket | undefined,
+  queued: QueuedCheckIn | undefined,
+  chosen?: readonly DoorEvent[],
+  now = Date.now(),
+): OfflineDecision {
   if (!ticket) return { verdict: 'not_found' };
+  const refusal = offlineAdmission(ticket, chosen, now);
+  if (refusal) return { verdict: 'not_admitted', ticket, ...refusal };
   if (queued) return { verdict: 'used', ticket, at: queued.checked_in_at, by: queued.checked_in_by, here: true };
   if (ticket.checked_in === 1) return { verdict: 'used', ticket, at: ticket.checked_in_at, by: ticket.checked_in_by, here: false };
   return { verdict: 'admit', ticket };

@@ -6,6 +6,8 @@ import type { HttpPort } from '../../core/http-port';
 import { StoreKey } from '../../core/storage';
 import type { KeyValueStore } from '../../core/stores';
 import { HTTP_CLIENT, KEY_VALUE_STORE } from '../../platform/ports';
+import { doorResultOf } from '../../core/door/door-result';
+import { refusalKind, type RefusalKind } from '../../core/door/refusal-kind';
 import { storeWithoutWaiting } from '../store-without-waiting';
 import { askDoorServer, type DoorReply } from './door-request';
 
@@ -19,11 +21,17 @@ const STATUSES: ReadonlySet<string> = new Set<QueueStatus>(['accepted', 'repeat'
 
 /** A queued check-in the server did not take: admitted twice (conflict), or a ticket it does not know for this account. */
 export interface QueueProblem extends QueuedCheckIn {
-  status: Exclude<QueueStatus, 'accepted' | 'repeat'>;
+  /** `refused`: the server turned the check-in away whole. */
+  status: Exclude<QueueStatus, 'accepted' | 'repeat'> | 'refused';
   /** For a conflict: when and by whom the ticket was checked in first. */
   first_at: string;
   first_by: string;
+  /** For a refused one: the server's message. */
+  message?: string;
 }
+
+/** Refusals about the sign-in or the load, not about a check-in: the queue waits and tries again later. */
+const STOPPING_KINDS: ReadonlySet<string> = new Set<RefusalKind>(['credentials', 'throttled']);
 
 interface QueueAnswer extends ResponseEnvelope {
   results?: unknown;
@@ -90,14 +98,25 @@ export class CheckInQueue {
 
   private async sendBatches(): Promise<SendOutcome> {
     const account = String(this.globals.lg_account_id);
+    let batchSize = QUEUE_BATCH_SIZE;
     for (;;) {
-      const batch = this.entries.filter((entry) => entry.account_id === account).slice(0, QUEUE_BATCH_SIZE);
+      const batch = this.entries.filter((entry) => entry.account_id === account).slice(0, batchSize);
       if (batch.length === 0) return 'sent';
       const body = JSON.stringify({
         checkins: batch.map(({ code, attempt_id, checked_in_at }) => ({ code, attempt_id, checked_in_at })),
       });
       const address = this.globals.urlAccount(this.globals.urlApiPost(QUEUE_PATH));
       const reply = await askDoorServer<QueueAnswer>(() => this.http.post(address, body, { 'Content-Type': 'application/json' }));
+      if (reply.kind === 'refused' && !STOPPING_KINDS.has(refusalKind(reply.answer) ?? '')) {
+        // one check-in the server turns away (an attempt id it holds for another ticket, say) must not hold
+        // back the rest: alone, it is listed for the staff member; in a batch, the batch goes one by one
+        if (batch.length > 1) {
+          batchSize = 1;
+        } else {
+          this.refuse(batch[0]!, reply.answer);
+        }
+        continue;
+      }
       if (reply.kind !== 'answer') return reply.kind;
       const answered = this.settle(batch, reply.answer.results);
       if (answered === 0) return 'unreadable';
@@ -129,6 +148,13 @@ export class CheckInQueue {
     if (problems.length > 0) this.problems = [...this.problems, ...problems];
     this.save();
     return settled.size;
+  }
+
+  private refuse(entry: QueuedCheckIn, answer: ResponseEnvelope): void {
+    this.entries = this.entries.filter((queued) => queued.attempt_id !== entry.attempt_id);
+    const message = doorResultOf('check-in', { answer })?.detail ?? '';
+    this.problems = [...this.problems, { ...entry, status: 'refused', first_at: '', first_by: '', message }];
+    this.save();
   }
 
   private save(): void {

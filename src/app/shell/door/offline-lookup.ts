@@ -4,6 +4,7 @@ import { offlineDoorResult, type DoorResult } from '../../core/door/door-result'
 import { decideOffline, readableTime, type OfflineDecision } from '../../core/door/offline-decision';
 import { foldReference } from '../../core/door/reference-fold';
 import { CheckInQueue } from './check-in-queue';
+import { DoorEvents } from './door-events';
 import { OfflineList } from './offline-list';
 
 /** Looks tickets up in the offline list and queues their check-ins; what it says is marked as the list's, not the server's. */
@@ -13,13 +14,20 @@ export class OfflineLookup {
     private readonly globals: AppGlobals,
     private readonly list: OfflineList,
     private readonly queue: CheckInQueue,
+    private readonly doorEvents: DoorEvents,
   ) {}
 
   /** The offline list's decision on a reference as typed or read, folded as the server folds it. */
   async decide(reference: string): Promise<OfflineDecision> {
     const code = foldReference(reference);
-    await this.queue.restored;
-    return decideOffline(code === '' ? undefined : await this.list.get(code), this.queue.find(code));
+    await Promise.all([this.queue.restored, this.doorEvents.restored]);
+    return decideOffline(code === '' ? undefined : await this.list.get(code), this.queue.find(code), this.chosenEvents());
+  }
+
+  /** The events this door admits when it chose some and knows them; undefined: every event. */
+  private chosenEvents() {
+    const { chosenIds, events } = this.doorEvents;
+    return chosenIds.length > 0 && events !== undefined ? this.doorEvents.admitted : undefined;
   }
 
   /** Queues the check-in of a ticket, as the staff member signed in now, at the device's time. */
@@ -38,6 +46,15 @@ export class OfflineLookup {
 /** The result to show for a refused offline decision: what the list says, and that it is only the list. */
 export function offlineRefusal(decision: Exclude<OfflineDecision, { verdict: 'admit' }>): DoorResult {
   if (decision.verdict === 'not_found') return offlineDoorResult('offline_not_found', 'This ticket is not in the offline list.');
+  if (decision.verdict === 'not_admitted') {
+    const event = decision.ticket.event_name ?? '';
+    return offlineDoorResult(
+      'offline_not_admitted',
+      decision.reason === 'other_event'
+        ? `Offline list: this ticket is for ${event}, which this door does not admit.`
+        : `Offline list: ${event} admits from ${readableTime(decision.event.admission_start)} to ${readableTime(decision.event.admission_end)}.`,
+    );
+  }
   const when = readableTime(decision.at);
   return offlineDoorResult(
     'offline_used',

@@ -12,5 +12,7 @@ export function describeProblem(problem: QueueProblem): string {
       return `${who}: the server does not know this ticket; ${here}.`;
     case 'other_account':
       return `${who}: not valid for this account; ${here}.`;
+    case 'refused':
+      return `${who}: refused by the server (${problem.message ?? ''}); ${here}.`;
   }
 }

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { AppGlobals } from '../../core/app-globals';
+import type { QueuedCheckIn } from '../../core/door/offline-decision';
+import type { HttpAnswer, HttpPort } from '../../core/http-port';
+import { StoreKey } from '../../core/storage';
+import { MemoryStore } from '../testing/shell-fakes';
+import { CheckInQueue, QUEUE_BATCH_SIZE } from './check-in-queue';
+
+type Status = 'accepted' | 'repeat' | 'conflict' | 'not_found' | 'other_account';
+
+/** A queue endpoint that answers each check-in by the status `decide` gives it; undefined: no response. */
+function queueServer(decide: (code: string) => Status | undefined | 'refuse-batch') {
+  const batches: { url: URL; headers: Record<string, string>; codes: string[] }[] = [];
+  let reachable = true;
+  const http: HttpPort = {
+    get: () => Promise.reject(new Error('the queue only posts')),
+    post(url, body, headers) {
+      if (!reachable) return Promise.reject(new TypeError('Failed to fetch'));
+      const { checkins } = JSON.parse(body as string) as { checkins: { code: string; attempt_id: string; checked_in_at: string }[] };
+      batches.push({ url: new URL(url), headers, codes: checkins.map((checkIn) => checkIn.code) });
+      if (checkins.some(({ code }) => decide(code) === 'refuse-batch')) {
+        return answer({
+          success: 0,
+          error_message: { message: 'This check-in attempt belongs to another ticket.' },
+          error_code: 'attempt_id',
+        });
+      }
+      const results = checkins
+        .filter(({ code }) => decide(code) !== undefined)
+        .map(({ code, attempt_id }) => ({
+          attempt_id,
+          status: decide(code),
+          ...(decide(code) === 'conflict' && { checked_in_at: '2026-03-03T19:29:50+01:00', checked_in_by: 'Marc Duval' }),
+        }));
+      return answer({ success: 1, results });
+    },
+  };
+  const answer = (value: unknown) => Promise.resolve<HttpAnswer>({ status: 200, body: JSON.stringify(value) });
+  return { http, batches, cut: (cut: boolean) => (reachable = !cut) };
+}
+
+function signedIn(accountId: string | number = 7): AppGlobals {
+  const globals = new AppGlobals({ urlBase: 'https://events.example.org/' });
+  globals.lg_account_id = accountId;
+  globals.lg_username = 'anna';
+  globals.lg_password = 'pw';
+  return globals;
+}
+
+const queued = (code: string, account = '7'): QueuedCheckIn => ({
+  code,
+  attempt_id: `attempt-${code}`,
+  checked_in_at: '2026-03-03T18:31:00.000Z',
+  checked_in_by: 'Anna Berg',
+  attendee: `Attendee ${code}`,
+  account_id: account,
+});
+
+describe('CheckInQueue', () => {
+  it('keeps its check-ins in the store, sends them in order once the server answers, and lists what it did not take', async () => {
+    const store = new MemoryStore();
+    const server = queueServer((code) => (code === 'c' ? 'conflict' : code === 'd' ? 'not_found' : code === 'b' ? 'repeat' : 'accepted'));
+    const globals = signedIn();
+    server.cut(true);
+    const queue = new CheckInQueue(globals, server.http, store);
+    for (const code of ['a', 'b', 'c', 'd']) queue.add(queued(code));
+    expect(await queue.send()).toBe('no_answer');
+
+    // a restart: the queue comes back from the store as it was
+    const restarted = new CheckInQueue(globals, server.http, store);
+    await restarted.restored;
+    expect(restarted.entries.map((entry) => entry.code)).toEqual(['a', 'b', 'c', 'd']);
+    expect(restarted.find('c')).toMatchObject({ attempt_id: 'attempt-c' });
+
+    server.cut(false);
+    expect(await restarted.send()).toBe('sent');
+    expect(server.batches).toHaveLength(1);
+    const [{ url, headers, codes }] = server.batches;
+    expect(codes).toEqual(['a', 'b', 'c', 'd']);
+    expect(headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(url.pathname).toBe('/App/Door/Post/checkInQueue');
+    expect([...url.searchParams.keys()]).toEqual(['appV', 'appName', 'appOS', 'account_id', 'username', 'password']);
+    expect(restarted.entries).toEqual([]);
+    expect(restarted.problems).toEqual([
+      { ...queued('c'), status: 'conflict', first_at: '2026-03-03T19:29:50+01:00', first_by: 'Marc Duval' },
+      { ...queued('d'), status: 'not_found', first_at: '', first_by: '' },
+    ]);
+    expect(store.entries.get(StoreKey.checkInQueue)).toEqual([]);
+    expect(store.entries.get(StoreKey.checkInProblems)).toHaveLength(2);
+
+    restarted.clearProblems();
+    expect(store.entries.get(StoreKey.checkInProblems)).toEqual([]);
+  });
+
+  it('sends batches of at most 500, keeps a check-in the answer says nothing of, and leaves other accounts their own', async () => {
+    const server = queueServer((code) => (code === 'silent' ? undefined : 'accepted'));
+    const queue = new CheckInQueue(signedIn(), server.http, new MemoryStore());
+    queue.add(queued('other', '8'));
+    for (let index = 0; index < QUEUE_BATCH_SIZE + 1; index++) queue.add(queued(`t${index}`));
+    queue.add(queued('silent'));
+    expect(queue.waiting).toBe(QUEUE_BATCH_SIZE + 2);
+
+    // the last batch is answered for nothing it holds: the send stops there rather than ask again and again
+    expect(await queue.send()).toBe('unreadable');
+    expect(server.batches.map((batch) => batch.codes.length)).toEqual([QUEUE_BATCH_SIZE, 2, 1]);
+    expect(server.batches[1]!.codes).toEqual([`t${QUEUE_BATCH_SIZE}`, 'silent']);
+    expect(queue.entries.map((entry) => entry.code)).toEqual(['other', 'silent']);
+    expect(queue.waiting).toBe(1);
+  });
+
+  it('a check-in the server refuses whole does not hold back the rest: alone it is listed, the rest go on', async () => {
+    const server = queueServer((code) => (code === 'held' ? 'refuse-batch' : 'accepted'));
+    const queue = new CheckInQueue(signedIn(), server.http, new MemoryStore());
+    for (const code of ['a', 'held', 'b']) queue.add(queued(code));
+    expect(await queue.send()).toBe('sent');
+    expect(server.batches.map((batch) => batch.codes)).toEqual([['a', 'held', 'b'], ['a'], ['held'], ['b']]);
+    expect(queue.problems).toMatchObject([
+      { code: 'held', status: 'refused', message: 'This check-in attempt belongs to another ticket.' },
+    ]);
+  });
+
+  it('a refused sign-in keeps every check-in for later', async () => {
+    const http: HttpPort = {
+      get: () => Promise.reject(new Error('unused')),
+      post: () =>
+        Promise.resolve({
+          status: 200,
+          body: JSON.stringify({ success: 0, error_message: { message: 'Sign in again.' }, error_code: 'credentials' }),
+        }),
+    };
+    const queue = new CheckInQueue(signedIn(), http, new MemoryStore());
+    queue.add(queued('a'));
+    expect(await queue.send()).toBe('refused');
+    expect(queue.entries).toHaveLength(1);
+    expect(queue.problems).toEqual([]);
+  });
+});

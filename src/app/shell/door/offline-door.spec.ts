@@ -1,0 +1,117 @@
+import { IDBFactory } from 'fake-indexeddb';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppGlobals } from '../../core/app-globals';
+import type { HttpAnswer, HttpPort } from '../../core/http-port';
+import { submitDataByGet } from '../../core/submit';
+import { IndexedDbOfflineTickets } from '../../platform/indexeddb-offline-tickets';
+import { MemoryStore, recordingAlertCtrl, settle } from '../testing/shell-fakes';
+import { CheckInQueue } from './check-in-queue';
+import { DoorSettings } from './door-settings';
+import { OfflineDoor } from './offline-door';
+import { OfflineList } from './offline-list';
+
+const CONNECTION_ALERT = 'Please check your internet connection(0)';
+
+/** A server whose door requests answer as `mode` says at the moment: up, gone (no response), or without them (404). */
+function doorServer() {
+  let mode: 'up' | 'down' | 'absent' = 'up';
+  const paths: string[] = [];
+  const reply = (url: string): Promise<HttpAnswer> => {
+    const path = new URL(url).pathname;
+    paths.push(path);
+    if (mode === 'down') return Promise.reject(new TypeError('Failed to fetch'));
+    if (mode === 'absent' && path.includes('/Door/')) return Promise.resolve({ status: 404, body: '' });
+    const body = path.endsWith('checkInQueue')
+      ? { success: 1, results: [{ attempt_id: 'attempt-1', status: 'accepted' }] }
+      : path.endsWith('ticketList')
+        ? { success: 1, list: [{ ref_key: 'jazz-0001', cus_firstName: 'Zoë' }], cursor: 'c1', more: 0 }
+        : { success: 1, list: {} };
+    return Promise.resolve({ status: 200, body: JSON.stringify(body) });
+  };
+  const http: HttpPort = { get: (url) => reply(url), post: (url) => reply(url) };
+  return { http, paths, set: (next: typeof mode) => (mode = next) };
+}
+
+let running: OfflineDoor | undefined;
+afterEach(() => running?.stop());
+
+async function setUp(offlineOn: boolean) {
+  const server = doorServer();
+  const globals = new AppGlobals({ urlBase: 'https://events.example.org/' });
+  Object.assign(globals, { lg_account_id: 7, lg_username: 'anna', lg_password: 'pw' });
+  const store = new MemoryStore();
+  const settings = new DoorSettings(store);
+  await settings.restored;
+  settings.setOffline(offlineOn);
+  const list = new OfflineList(globals, server.http, new IndexedDbOfflineTickets(new IDBFactory()));
+  const queue = new CheckInQueue(globals, server.http, store);
+  const alerts = recordingAlertCtrl();
+  const door = new OfflineDoor(settings, list, queue, alerts as unknown as AlertController);
+  running = door;
+  return { server, globals, door, list, queue, alerts };
+}
+
+/** A lookup through the door's handlers; says whether the door fell back to its list. */
+function lookUp(door: OfflineDoor, http: HttpPort, alerts: ReturnType<typeof recordingAlertCtrl>) {
+  const fellBack: string[] = [];
+  submitDataByGet(
+    http,
+    'https://events.example.org/App/Merchant/Get/checkInTicketsAttendee?code=x',
+    door.watch({ alertCtrl: alerts as unknown as AlertController, funSuccess: () => fellBack.push('card') }, () => fellBack.push('list')),
+  );
+  return fellBack;
+}
+
+describe('OfflineDoor', () => {
+  it('with the setting off, a request without an answer ends in the connection alert, as without the offline door', async () => {
+    const { server, door, alerts } = await setUp(false);
+    door.start();
+    await settle();
+    server.set('down');
+    const fellBack = lookUp(door, server.http, alerts);
+    await settle();
+    expect(fellBack).toEqual([]);
+    expect(alerts.dialogs.map((dialog) => dialog.message)).toEqual([CONNECTION_ALERT]);
+    expect([door.connection, door.answersFromList, door.showsMark]).toEqual(['online', false, false]);
+    expect(server.paths.filter((path) => path.includes('/Door/'))).toEqual([]);
+  });
+
+  it('with it on, syncs at sign-in; no answer puts it offline and falls back to the list; an answer again sends the queue', async () => {
+    const { server, door, list, queue, alerts } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    expect(list.count).toBe(1);
+    expect([door.connection, door.showsMark]).toEqual(['online', true]);
+
+    server.set('down');
+    const fellBack = lookUp(door, server.http, alerts);
+    await settle();
+    expect(fellBack).toEqual(['list']);
+    expect(alerts.dialogs).toEqual([]);
+    expect(door.answersFromList).toBe(true);
+
+    queue.add({ code: 'jazz-0001', attempt_id: 'attempt-1', checked_in_at: '', checked_in_by: 'Anna', attendee: 'Zoë', account_id: '7' });
+    await door.catchUp();
+    expect(door.connection).toBe('offline');
+    expect(queue.waiting).toBe(1);
+
+    server.set('up');
+    await door.catchUp();
+    expect([door.connection, queue.waiting]).toEqual(['online', 0]);
+    expect(server.paths.slice(-2)).toEqual(['/App/Door/Post/checkInQueue', '/App/Door/Get/ticketList']);
+  });
+
+  it('a server without the offline requests: the door goes on as without the setting', async () => {
+    const { server, door, alerts } = await setUp(true);
+    server.set('absent');
+    door.start();
+    await door.catchUp();
+    expect([door.serverOffers, door.enabled]).toEqual([false, false]);
+    server.set('down');
+    const fellBack = lookUp(door, server.http, alerts);
+    await settle();
+    expect(fellBack).toEqual([]);
+    expect(alerts.dialogs.map((dialog) => dialog.message)).toEqual([CONNECTION_ALERT]);
+  });
+});
