@@ -2,7 +2,11 @@ import { devices, type Page } from '@playwright/test';
 import type { RunningServer } from '../server/src/server';
 import { seedStorage } from './support/app-state';
 import { expect, test } from './support/fixtures';
-import { fillLogin, loginButton, loginPage } from './support/sign-in';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_TICKETS, DEMO_USERNAME } from '../server/src/demo-data';
+import { alertBox, cardArrived, cardPage, closeAlert, closeScanner, lookUp, overlay, tapScanOnHome, useBlankCamera } from './support/door';
+import { setOffline, standInForDoorRequests } from './support/door-requests-stand-in';
+import { statusMark, turnOfflineDoorOn } from './support/offline-door';
+import { fillLogin, homePage, loginButton, loginPage } from './support/sign-in';
 
 const CONNECTION_ALERT = 'Please check your internet connection(0)';
 
@@ -90,4 +94,35 @@ test.describe('on a recognised platform, with event-server requests at start', (
     await page.context().setOffline(true);
     await expect(page.goto(new URL('demo/tickets', server.url).href)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   });
+});
+
+test('check-ins queued offline outlast a restart with no network and are sent once the server answers', async ({ page, server }) => {
+  const ticket = DEMO_TICKETS[5]!;
+  await standInForDoorRequests(page.context(), server);
+  await useBlankCamera(page);
+  await visitOnce(page, server);
+  await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
+  await loginButton(page).click();
+  await expect(homePage(page)).toBeVisible();
+  await turnOfflineDoorOn(page, DEMO_TICKETS.length);
+  await tapScanOnHome(page);
+  await closeScanner(page);
+  await expect(overlay(page)).toHaveCount(0);
+
+  await setOffline(page.context(), true);
+  await lookUp(page, ticket.ref);
+  await cardArrived(page);
+  await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+  await expect(alertBox(page)).toContainText('Checked in offline');
+  await closeAlert(page);
+
+  // a restart with no network: the worker brings the shell, the store the sign-in and the queue
+  await page.reload();
+  await expect(homePage(page)).toBeVisible();
+  await expect(statusMark(page)).toHaveText(/OFFLINE\s*·\s*1 queued/);
+  expect(server.control.isCheckedIn(ticket.ref)).toBe(false);
+
+  await setOffline(page.context(), false);
+  await expect(statusMark(page)).toHaveText(/^\s*ONLINE\s*$/, { timeout: 15_000 });
+  expect(server.control.isCheckedIn(ticket.ref)).toBe(true);
 });
