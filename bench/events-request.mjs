@@ -8,8 +8,8 @@ import { CONNECTIONS, HEADERS, measure } from './server-throughput.mjs';
 
 const TICKETS = 100_000;
 
-/** Fills the demo account's first event up to TICKETS tickets, a fifth of them checked in. */
-function fillEvent(server, { insertTicket, checkIn }) {
+/** Fills the demo account's first event up to `tickets` tickets, a fifth of them checked in. */
+export function fillEvent(server, { insertTicket, checkIn }, tickets = TICKETS) {
   const db = server.db;
   const event = db
     .prepare("SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = 'ORVIKA' ORDER BY e.id LIMIT 1")
@@ -27,7 +27,7 @@ function fillEvent(server, { insertTicket, checkIn }) {
     attendeeRef: '',
   };
   db.transaction(() => {
-    for (let i = existing; i < TICKETS; i++) {
+    for (let i = existing; i < tickets; i++) {
       const id = insertTicket(db, { ...ticket, ref: `BENCH-${i}` });
       if (i % 5 === 0) checkIn(db, id, staff.id, new Date());
     }

@@ -12,6 +12,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
 import { importDuringDoorsRows } from './import-during-doors.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
+import { offlineDoorRows } from './offline-door.mjs';
 import { serverThroughputRows } from './server-throughput.mjs';
 import { syncRows } from './sync.mjs';
 import { transferSizeRows } from './transfer-size.mjs';
@@ -126,6 +127,8 @@ try {
   rows.push(...(await eventsRequestRows(join(root, 'dist/server'))));
   console.log("A door's first sync of 100,000 tickets, and attendee searches...");
   rows.push(...(await syncRows(join(root, 'dist/server'))));
+  console.log('The offline door on 100,000 tickets...');
+  rows.push(...(await offlineDoorRows(join(root, 'dist/server'), join(root, 'dist/terminal/browser'), executablePath)));
 } finally {
   await terminal.close();
   await baseline.close();

@@ -37,12 +37,32 @@ async function openOfflineDoor(page: Page, server: RunningServer): Promise<void>
   await expect(overlay(page)).toHaveCount(0);
 }
 
+const resultLayer = (page: Page) => page.locator('door-result-layer .door-result');
+
+/** Keeps every verdict the result layer shows, in order, however briefly. */
+async function recordVerdicts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown: string[] = ((window as unknown as { shownVerdicts: string[] }).shownVerdicts = []);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          const verdict = node instanceof Element ? node.getAttribute('data-verdict') : null;
+          if (verdict) shown.push(verdict);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const shownVerdicts = (page: Page) => page.evaluate(() => (window as unknown as { shownVerdicts: string[] }).shownVerdicts);
+
 /** PROCEED on a card opened from the offline list: queued, and said to be so. */
 async function checkInOffline(page: Page, reference: string): Promise<void> {
   await lookUp(page, reference);
   await cardArrived(page);
   await expect(cardPage(page).locator('.offline-banner')).toContainText('OFFLINE LIST');
   await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'offline_valid');
   await expect(alertBox(page)).toContainText('Checked in offline');
   await closeAlert(page);
   await expect(referenceField(page)).toHaveValue('');
@@ -55,6 +75,7 @@ test.describe('the offline door', () => {
   }) => {
     const [admitted, secondAdmitted, usedBefore] = [DEMO_TICKETS[2]!, DEMO_TICKETS[3]!, DEMO_TICKETS[4]!];
     server.control.checkInTicket(usedBefore.ref);
+    await recordVerdicts(page);
     await openOfflineDoor(page, server);
 
     // online first: the server's card, without the offline mark
@@ -79,10 +100,12 @@ test.describe('the offline door', () => {
     ] as const) {
       await lookUp(page, reference);
       await expect(fieldError(page)).toContainText(text);
-      await expect(page.locator('door-result-layer .door-result')).toHaveAttribute('data-verdict', verdict);
+      await expect(resultLayer(page)).toHaveAttribute('data-verdict', verdict);
     }
     await expect(fieldError(page)).not.toContainText('Please check your internet connection');
     await expect(alertBox(page)).toHaveCount(0);
+    // the lookup that found no server was answered by the list: no "no connection" shown for it
+    expect(await shownVerdicts(page)).toEqual(['offline_valid', 'offline_valid', 'offline_used', 'offline_used', 'offline_not_found']);
     expect(server.control.isCheckedIn(admitted.ref)).toBe(false);
 
     await setOffline(page.context(), false);

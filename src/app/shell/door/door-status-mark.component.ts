@@ -20,15 +20,16 @@ import { OfflineDoor } from './offline-door';
     }
   `,
   styles: `
+    /* a tab hanging from the top edge on the right: above the title bars' buttons and the card's header */
     .door-status {
       position: fixed;
       z-index: 30000;
-      left: 4px;
-      bottom: calc(var(--ion-safe-area-bottom, 0px) + 4px);
-      padding: 2px 8px;
-      border-radius: 10px;
+      top: var(--ion-safe-area-top, 0px);
+      right: 0;
+      padding: 0 8px 1px;
+      border-radius: 0 0 0 8px;
       font:
-        600 11px/16px system-ui,
+        600 10px/14px system-ui,
         sans-serif;
       letter-spacing: 0.04em;
       color: #fff;

@@ -92,6 +92,8 @@ export class OfflineDoor {
       ...handlers,
       funOutcome: (outcome) => {
         if ('answer' in outcome && this.connection === 'offline') void this.catchUp();
+        // no answer with the door on: the offline list answers, and shows its own result
+        if ('failedStatus' in outcome && outcome.failedStatus === 0 && this.enabled) return;
         handlers.funOutcome?.(outcome);
       },
       funNoAnswer: () => {
