@@ -17,7 +17,6 @@ import {
   tapScanOnHome,
   useBlankCamera,
 } from './support/door';
-import { setOffline, standInForDoorRequests } from './support/door-requests-stand-in';
 import { expect, test } from './support/fixtures';
 import { offlineListInfo, sideMenu, statusMark, turnOfflineDoorOn } from './support/offline-door';
 
@@ -27,7 +26,6 @@ const BACK_ONLINE = { timeout: 15_000 };
 
 /** Signed in, the offline door on and its list synced, on the scan page with the camera closed. */
 async function openOfflineDoor(page: Page, server: RunningServer): Promise<void> {
-  await standInForDoorRequests(page.context(), server);
   await useBlankCamera(page);
   await openSignedIn(page, server);
   await turnOfflineDoorOn(page, ALL_TICKETS);
@@ -85,7 +83,7 @@ test.describe('the offline door', () => {
     await expect(cardPage(page).locator('.offline-banner')).toHaveCount(0);
     await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
 
-    await setOffline(page.context(), true);
+    await page.context().setOffline(true);
     // the first lookup without an answer puts the door offline and answers from the list: no connection alert
     await checkInOffline(page, admitted.ref.toLowerCase());
     await expect(statusMark(page)).toHaveText(/OFFLINE\s*·\s*1 queued/);
@@ -108,7 +106,7 @@ test.describe('the offline door', () => {
     expect(await shownVerdicts(page)).toEqual(['offline_valid', 'offline_valid', 'offline_used', 'offline_used', 'offline_not_found']);
     expect(server.control.isCheckedIn(admitted.ref)).toBe(false);
 
-    await setOffline(page.context(), false);
+    await page.context().setOffline(false);
     await expect(statusMark(page)).toHaveText(/^\s*ONLINE\s*$/, BACK_ONLINE);
     expect(server.control.isCheckedIn(admitted.ref)).toBe(true);
     expect(server.control.isCheckedIn(secondAdmitted.ref)).toBe(true);
@@ -126,7 +124,7 @@ test.describe('the offline door', () => {
     const doorA = await openDoor(browser, server);
     const doorB = await openDoor(browser, server);
 
-    await setOffline(doorA.context(), true);
+    await doorA.context().setOffline(true);
     await checkInOffline(doorA, ticket.ref);
     await expect(statusMark(doorA)).toHaveText(/1 queued/);
 
@@ -136,7 +134,7 @@ test.describe('the offline door', () => {
     await cardPage(doorB).getByRole('button', { name: 'PROCEED' }).click();
     await expect(alertBox(doorB)).toContainText('Successfully');
 
-    await setOffline(doorA.context(), false);
+    await doorA.context().setOffline(false);
     await expect(alertBox(doorA)).toContainText('admitted twice', BACK_ONLINE);
     await expect(alertBox(doorA)).toContainText(`${ticket.firstName} ${ticket.lastName}`);
     await expect(alertBox(doorA)).toContainText(`First checked in on`);
@@ -165,7 +163,7 @@ test.describe('the offline door', () => {
       [true, 'ZOE LEF'],
       [false, 'lefèv'],
     ] as const) {
-      if (!online) await setOffline(page.context(), true);
+      if (!online) await page.context().setOffline(true);
       await search.fill(query);
       const hits = scanPage(page).locator('.search-hit');
       await expect(hits).toHaveCount(1);
@@ -210,7 +208,7 @@ test.describe('the offline door', () => {
     await tapScanOnHome(page);
     await closeScanner(page);
     await expect(scanPage(page).locator('input[name="attendee_search"]')).toBeVisible();
-    await setOffline(page.context(), true);
+    await page.context().setOffline(true);
     await lookUp(page, DEMO_TICKETS[0]!.ref);
     await expect(alertBox(page)).toContainText('Please check your internet connection(0)');
   });

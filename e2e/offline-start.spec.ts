@@ -4,7 +4,6 @@ import { seedStorage } from './support/app-state';
 import { expect, test } from './support/fixtures';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_TICKETS, DEMO_USERNAME } from '../server/src/demo-data';
 import { alertBox, cardArrived, cardPage, closeAlert, closeScanner, lookUp, overlay, tapScanOnHome, useBlankCamera } from './support/door';
-import { setOffline, standInForDoorRequests } from './support/door-requests-stand-in';
 import { statusMark, turnOfflineDoorOn } from './support/offline-door';
 import { fillLogin, homePage, loginButton, loginPage } from './support/sign-in';
 
@@ -98,7 +97,6 @@ test.describe('on a recognised platform, with event-server requests at start', (
 
 test('check-ins queued offline outlast a restart with no network and are sent once the server answers', async ({ page, server }) => {
   const ticket = DEMO_TICKETS[5]!;
-  await standInForDoorRequests(page.context(), server);
   await useBlankCamera(page);
   await visitOnce(page, server);
   await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
@@ -109,7 +107,7 @@ test('check-ins queued offline outlast a restart with no network and are sent on
   await closeScanner(page);
   await expect(overlay(page)).toHaveCount(0);
 
-  await setOffline(page.context(), true);
+  await page.context().setOffline(true);
   await lookUp(page, ticket.ref);
   await cardArrived(page);
   await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
@@ -122,7 +120,7 @@ test('check-ins queued offline outlast a restart with no network and are sent on
   await expect(statusMark(page)).toHaveText(/OFFLINE\s*·\s*1 queued/);
   expect(server.control.isCheckedIn(ticket.ref)).toBe(false);
 
-  await setOffline(page.context(), false);
+  await page.context().setOffline(false);
   await expect(statusMark(page)).toHaveText(/^\s*ONLINE\s*$/, { timeout: 15_000 });
   expect(server.control.isCheckedIn(ticket.ref)).toBe(true);
 });

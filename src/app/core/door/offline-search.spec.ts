@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchesSearch, searchQuery, searchText } from './offline-search';
+import { matchesSearch, searchOrder, searchQuery, searchText, startsAWord } from './offline-search';
 import { readOfflineTicket } from './offline-ticket';
 
 const ZOE = readOfflineTicket({
@@ -28,6 +28,23 @@ describe('offline search', () => {
     const folded = searchQuery(query);
     expect(folded).toBeDefined();
     expect(matchesSearch(searchText(ZOE), folded!)).toBe(found);
+  });
+
+  it.each<[string, boolean]>([
+    ['zoe', true],
+    ['lef', true],
+    ['ord-01', true],
+    ['oe', false],
+    ['fevre', false],
+  ])('%j starts a word: %s (such matches come first)', (query, starts) => {
+    expect(startsAWord(searchText(ZOE), searchQuery(query)!)).toBe(starts);
+  });
+
+  it('orders by last name, then first name, accents aside', () => {
+    const named = (first: string, last: string) =>
+      searchOrder(readOfflineTicket({ ref_key: 'k', cus_firstName: first, cus_lastName: last })!);
+    const names = [named('Zoë', 'Lefèvre'), named('Anna', 'Lefevre'), named('Adam', 'Lef')];
+    expect([...names].sort()).toEqual([names[2], names[1], names[0]]);
   });
 
   it('needs two characters, blanks not counted', () => {

@@ -26,3 +26,13 @@ export function searchQuery(query: string): string | undefined {
 export function matchesSearch(text: string, foldedQuery: string): boolean {
   return text.includes(foldedQuery);
 }
+
+/** Whether a folded query starts a word or a reference of the search text: such matches come first. */
+export function startsAWord(text: string, foldedQuery: string): boolean {
+  return text.startsWith(foldedQuery) || text.includes(`\n${foldedQuery}`) || text.includes(` ${foldedQuery}`);
+}
+
+/** The order of attendees a search finds, after word starts: by last name, then first name, as the server orders them. */
+export function searchOrder(ticket: OfflineTicket): string {
+  return foldForSearch(`${ticket.cus_lastName ?? ''}\n${ticket.cus_firstName ?? ''}`);
+}

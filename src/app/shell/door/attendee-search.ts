@@ -1,6 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
-import { matchesSearch, SEARCH_MAX_RESULTS, searchQuery, searchText } from '../../core/door/offline-search';
+import { matchesSearch, SEARCH_MAX_RESULTS, searchOrder, searchQuery, searchText, startsAWord } from '../../core/door/offline-search';
 import { readOfflineTicket, type OfflineTicket } from '../../core/door/offline-ticket';
 import type { ResponseEnvelope } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
@@ -17,6 +17,14 @@ export interface SearchResult {
   tickets: OfflineTicket[];
 }
 
+/** What the search keeps in memory of a ticket of the offline list. */
+interface SearchEntry {
+  text: string;
+  order: string;
+}
+
+const searchEntry = (ticket: OfflineTicket): SearchEntry => ({ text: searchText(ticket), order: searchOrder(ticket) });
+
 interface SearchAnswer extends ResponseEnvelope {
   list?: unknown;
 }
@@ -30,8 +38,8 @@ interface SearchAnswer extends ResponseEnvelope {
 export class AttendeeSearch {
   /** False once the server has said it has no search (404): the scan page then offers none. */
   available = true;
-  private texts?: Map<string, string>;
-  private building?: Promise<Map<string, string>>;
+  private texts?: Map<string, SearchEntry>;
+  private building?: Promise<Map<string, SearchEntry>>;
   private stopFollowing?: () => void;
 
   constructor(
@@ -78,22 +86,23 @@ export class AttendeeSearch {
 
   private async searchList(folded: string): Promise<SearchResult> {
     const texts = await this.offlineTexts();
-    const keys: string[] = [];
-    for (const [key, text] of texts) {
-      if (matchesSearch(text, folded)) keys.push(key);
-      if (keys.length === SEARCH_MAX_RESULTS) break;
+    const hits: { key: string; late: boolean; order: string }[] = [];
+    for (const [key, { text, order }] of texts) {
+      if (matchesSearch(text, folded)) hits.push({ key, late: !startsAWord(text, folded), order });
     }
-    const tickets = await Promise.all(keys.map((key) => this.list.get(key)));
+    // as the server ranks them: matches at the start of a word first, then by name
+    hits.sort((a, b) => Number(a.late) - Number(b.late) || (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+    const tickets = await Promise.all(hits.slice(0, SEARCH_MAX_RESULTS).map(({ key }) => this.list.get(key)));
     return { source: 'offline list', tickets: tickets.filter((ticket) => ticket !== undefined) };
   }
 
-  private offlineTexts(): Promise<Map<string, string>> {
+  private offlineTexts(): Promise<Map<string, SearchEntry>> {
     if (this.texts) return Promise.resolve(this.texts);
     this.building ??= (async () => {
-      const texts = new Map<string, string>();
+      const texts = new Map<string, SearchEntry>();
       // tickets a sync brings while the list is read are kept too
-      this.stopFollowing = this.list.listen((ticket) => texts.set(ticket.ref_key, searchText(ticket)));
-      await this.list.forEach((ticket) => texts.set(ticket.ref_key, searchText(ticket))).catch(() => undefined);
+      this.stopFollowing = this.list.listen((ticket) => texts.set(ticket.ref_key, searchEntry(ticket)));
+      await this.list.forEach((ticket) => texts.set(ticket.ref_key, searchEntry(ticket))).catch(() => undefined);
       this.texts = texts;
       return texts;
     })();
