@@ -109,7 +109,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
 
   submitData(): void {
     if (this.isCheckInRunning) return;
-    if (this.isOffline || this.offlineDoor.answersFromList) {
+    if (this.isOffline || this.offlineDoor.isOffline) {
       this.checkInOffline();
       return;
     }
@@ -149,6 +149,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
           },
           // the ticket was valid a moment ago and the attendee is at the door: the same attempt goes in the queue
           () => this.checkInOffline(),
+          'queue',
         ),
       ),
     );

@@ -53,12 +53,16 @@ async function setUp(offlineOn: boolean) {
 }
 
 /** A lookup through the door's handlers; says whether the door fell back to its list. */
-function lookUp(door: OfflineDoor, http: HttpPort, alerts: ReturnType<typeof recordingAlertCtrl>) {
+function lookUp(door: OfflineDoor, http: HttpPort, alerts: ReturnType<typeof recordingAlertCtrl>, needs: 'list' | 'queue' = 'list') {
   const fellBack: string[] = [];
   submitDataByGet(
     http,
     'https://events.example.org/App/Merchant/Get/checkInTicketsAttendee?code=x',
-    door.watch({ alertCtrl: alerts as unknown as AlertController, funSuccess: () => fellBack.push('card') }, () => fellBack.push('list')),
+    door.watch(
+      { alertCtrl: alerts as unknown as AlertController, funSuccess: () => fellBack.push('card') },
+      () => fellBack.push(needs),
+      needs,
+    ),
   );
   return fellBack;
 }
@@ -100,6 +104,22 @@ describe('OfflineDoor', () => {
     await door.catchUp();
     expect([door.connection, queue.waiting]).toEqual(['online', 0]);
     expect(server.paths.slice(-2)).toEqual(['/App/Door/Post/checkInQueue', '/App/Door/Get/ticketList']);
+  });
+
+  it('offline before any sync reached the end: lookups get the connection alert (no list to answer), check-ins still queue', async () => {
+    const { server, door, alerts } = await setUp(true);
+    server.set('down');
+    door.start();
+    await door.catchUp();
+    expect([door.connection, door.isOffline, door.answersFromList]).toEqual(['offline', true, false]);
+    const lookedUp = lookUp(door, server.http, alerts);
+    await settle();
+    expect(lookedUp).toEqual([]);
+    expect(alerts.dialogs.map((dialog) => dialog.message)).toEqual([CONNECTION_ALERT]);
+    const checkedIn = lookUp(door, server.http, alerts, 'queue');
+    await settle();
+    expect(checkedIn).toEqual(['queue']);
+    expect(alerts.dialogs).toHaveLength(1);
   });
 
   it('a server without the offline requests: the door goes on as without the setting', async () => {

@@ -42,9 +42,14 @@ export class OfflineDoor {
     return this.settings.settings.offline && this.serverOffers;
   }
 
-  /** The door answers from the offline list, without asking the server first. */
-  get answersFromList(): boolean {
+  /** Offline with the setting on: check-ins go into the queue without asking the server first. */
+  get isOffline(): boolean {
     return this.enabled && this.connection === 'offline';
+  }
+
+  /** Offline, with a whole list: lookups and searches are answered from it without asking the server first. */
+  get answersFromList(): boolean {
+    return this.isOffline && this.list.isWhole;
   }
 
   /** Whether the corner mark shows: signed in, and the setting on or check-ins still queued. */
@@ -85,20 +90,26 @@ export class OfflineDoor {
   /**
    * The handlers of a door request, told how it ended: an answer means the server is back; no
    * answer, with the setting on, puts the terminal offline and calls `fallBack` in place of
-   * the connection alert.
+   * the connection alert. A fallback that `needs` the list has none until a sync has brought
+   * it whole (a part of it would call tickets unknown that are not): the connection alert shows.
    */
-  watch<Answer extends ResponseEnvelope>(handlers: SubmitHandlers<Answer>, fallBack: () => void): SubmitHandlers<Answer> {
+  watch<Answer extends ResponseEnvelope>(
+    handlers: SubmitHandlers<Answer>,
+    fallBack: () => void,
+    needs: 'list' | 'queue' = 'list',
+  ): SubmitHandlers<Answer> {
+    const fallsBack = () => this.enabled && (needs === 'queue' || this.list.isWhole);
     return {
       ...handlers,
       funOutcome: (outcome) => {
         if ('answer' in outcome && this.connection === 'offline') void this.catchUp();
-        // no answer with the door on: the offline list answers, and shows its own result
-        if ('failedStatus' in outcome && outcome.failedStatus === 0 && this.enabled) return;
+        // no answer, and the door goes on without the server: the fallback shows its own result
+        if ('failedStatus' in outcome && outcome.failedStatus === 0 && fallsBack()) return;
         handlers.funOutcome?.(outcome);
       },
       funNoAnswer: () => {
-        if (!this.enabled) return false;
         this.wentOffline();
+        if (!fallsBack()) return false;
         fallBack();
         return true;
       },

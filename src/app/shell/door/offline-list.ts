@@ -43,6 +43,11 @@ export class OfflineList {
     @Inject(OFFLINE_TICKETS) private readonly tickets: OfflineTicketsPort,
   ) {}
 
+  /** Whether a sync has reached the end of the server's list: before that the list cannot say a ticket is unknown. */
+  get isWhole(): boolean {
+    return this.syncedAt > 0;
+  }
+
   /** Reads what the device holds, for the side menu after a restart. */
   async restore(): Promise<void> {
     try {
