@@ -22,17 +22,28 @@ function wallClockParts(instant: Date, timeZone: string): Record<string, string>
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-const isoTexts = new Map<string, string>();
+/** By zone, then by instant: every ticket of an event carries the same two times. */
+const isoTexts = new Map<string, Map<string | number, string>>();
+let isoTextCount = 0;
 
-/** An instant as the wall-clock time of a zone with its offset: "2026-03-03T19:05:09+01:00". */
-export function isoInZone(instant: Date, timeZone: string): string {
-  // every ticket of an event carries the same two times: remember them
-  const key = `${instant.getTime()} ${timeZone}`;
-  let text = isoTexts.get(key);
+/**
+ * An instant as the wall-clock time of a zone with its offset: "2026-03-03T19:05:09+01:00".
+ * A stored instant (ISO 8601 text) is remembered by its text, so a lookup neither parses
+ * nor formats it again.
+ */
+export function isoInZone(instant: Date | string, timeZone: string): string {
+  const key = typeof instant === 'string' ? instant : instant.getTime();
+  let text = isoTexts.get(timeZone)?.get(key);
   if (text === undefined) {
-    if (isoTexts.size >= 10_000) isoTexts.clear();
-    text = isoInZoneUncached(instant, timeZone);
-    isoTexts.set(key, text);
+    if (isoTextCount >= 10_000) {
+      isoTexts.clear();
+      isoTextCount = 0;
+    }
+    text = isoInZoneUncached(typeof instant === 'string' ? new Date(instant) : instant, timeZone);
+    let zone = isoTexts.get(timeZone);
+    if (!zone) isoTexts.set(timeZone, (zone = new Map()));
+    zone.set(key, text);
+    isoTextCount += 1;
   }
   return text;
 }

@@ -1,9 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 
-const cache = new WeakMap<Database, Map<string, Statement>>();
+const named = new WeakMap<Database, Map<string, Statement>>();
+const raw = new WeakMap<Database, Map<string, Statement>>();
 
-/** The database's compiled statement for this SQL, compiled once: lookups are hot. */
-export function prepared(db: Database, sql: string): Statement {
+function compiled(cache: WeakMap<Database, Map<string, Statement>>, db: Database, sql: string, asArrays: boolean): Statement {
   let statements = cache.get(db);
   if (!statements) {
     statements = new Map();
@@ -12,7 +12,24 @@ export function prepared(db: Database, sql: string): Statement {
   let statement = statements.get(sql);
   if (!statement) {
     statement = db.prepare(sql);
+    if (asArrays) statement.raw();
     statements.set(sql, statement);
   }
   return statement;
+}
+
+/**
+ * The database's compiled statement for this SQL, compiled once: lookups are hot. Pass SQL
+ * held in a constant: a text built on each call is hashed again to find the statement.
+ */
+export function prepared(db: Database, sql: string): Statement {
+  return compiled(named, db, sql, false);
+}
+
+/**
+ * The same, giving rows as arrays of column values, for reads on every request: building the
+ * row object in JavaScript costs a fraction of what better-sqlite3 spends on named columns.
+ */
+export function preparedRaw(db: Database, sql: string): Statement {
+  return compiled(raw, db, sql, true);
 }

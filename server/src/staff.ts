@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { foldKey } from './fold.js';
 import { hashPassword } from './passwords.js';
-import { prepared } from './prepared.js';
+import { prepared, preparedRaw } from './prepared.js';
 
 export interface AccountRow {
   id: number;
@@ -35,14 +35,29 @@ export function insertAccount(db: Database, code: string, name: string): number 
   );
 }
 
+/** Columns in the order of `StaffRow`'s members. */
+const FIND_STAFF_SQL = `
+  SELECT s.id, s.account_id, a.code, a.name, s.username, s.name, s.code, s.phone, s.email, s.password_hash, s.picture_token
+    FROM staff s JOIN accounts a ON a.id = s.account_id
+   WHERE s.account_id = ? AND s.username_key = ?`;
+
+/** Read on every request that carries credentials. */
 export function findStaff(db: Database, accountId: number, username: string): StaffRow | undefined {
-  return prepared(
-    db,
-    `SELECT s.id, s.account_id, a.code AS account_code, a.name AS account_name, s.username, s.name, s.code, s.phone,
-            s.email, s.password_hash, s.picture_token
-       FROM staff s JOIN accounts a ON a.id = s.account_id
-      WHERE s.account_id = ? AND s.username_key = ?`,
-  ).get(accountId, foldKey(username)) as StaffRow | undefined;
+  const row = preparedRaw(db, FIND_STAFF_SQL).get(accountId, foldKey(username)) as unknown[] | undefined;
+  if (!row) return undefined;
+  return {
+    id: row[0] as number,
+    account_id: row[1] as number,
+    account_code: row[2] as string,
+    account_name: row[3] as string,
+    username: row[4] as string,
+    name: row[5] as string,
+    code: row[6] as string,
+    phone: row[7] as string,
+    email: row[8] as string,
+    password_hash: row[9] as string,
+    picture_token: row[10] as string | null,
+  };
 }
 
 export function staffPicture(db: Database, token: string): Buffer | undefined {

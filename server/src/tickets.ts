@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from './prepared.js';
+import { prepared, preparedRaw } from './prepared.js';
 import { isoInZone, readableInZone } from './dates.js';
 import { formatPrice } from './money.js';
 import { NOT_PENDING } from './pending-imports.js';
@@ -52,19 +52,44 @@ export function normaliseRef(code: string): string {
   return foldKey(code.trim());
 }
 
+/** Columns in the order of `TicketRow`'s members. */
+const FIND_TICKET_SQL = `
+  SELECT t.id, t.ref, e.account_id, t.event_id, a.name, e.name, e.venue, e.starts_at, e.ends_at, e.time_zone,
+         e.admission_opens_at, e.admission_closes_at, t.first_name, t.last_name, t.ticket_type, t.order_ref,
+         t.attendee_ref, t.price_minor, t.currency, c.checked_in_at, s.name
+    FROM tickets t
+    JOIN events e ON e.id = t.event_id
+    JOIN accounts a ON a.id = e.account_id
+    LEFT JOIN check_ins c ON c.ticket_id = t.id
+    LEFT JOIN staff s ON s.id = c.staff_id
+   WHERE t.ref_key = ? AND ${NOT_PENDING}`;
+
 export function findTicket(db: Database, ref: string): TicketRow | undefined {
-  return prepared(
-    db,
-    `SELECT t.id, t.ref, e.account_id, t.event_id, a.name AS org_name, e.name AS event_name, e.venue AS event_venue,
-              e.starts_at, e.ends_at, e.time_zone, e.admission_opens_at, e.admission_closes_at, t.first_name, t.last_name, t.ticket_type, t.order_ref,
-              t.attendee_ref, t.price_minor, t.currency, c.checked_in_at, s.name AS checked_in_by
-         FROM tickets t
-         JOIN events e ON e.id = t.event_id
-         JOIN accounts a ON a.id = e.account_id
-         LEFT JOIN check_ins c ON c.ticket_id = t.id
-         LEFT JOIN staff s ON s.id = c.staff_id
-        WHERE t.ref_key = ? AND ${NOT_PENDING}`,
-  ).get(normaliseRef(ref)) as TicketRow | undefined;
+  const row = preparedRaw(db, FIND_TICKET_SQL).get(normaliseRef(ref)) as unknown[] | undefined;
+  if (!row) return undefined;
+  return {
+    id: row[0] as number,
+    ref: row[1] as string,
+    account_id: row[2] as number,
+    event_id: row[3] as number,
+    org_name: row[4] as string,
+    event_name: row[5] as string,
+    event_venue: row[6] as string,
+    starts_at: row[7] as string,
+    ends_at: row[8] as string,
+    time_zone: row[9] as string,
+    admission_opens_at: row[10] as string | null,
+    admission_closes_at: row[11] as string | null,
+    first_name: row[12] as string,
+    last_name: row[13] as string,
+    ticket_type: row[14] as string,
+    order_ref: row[15] as string,
+    attendee_ref: row[16] as string,
+    price_minor: row[17] as number,
+    currency: row[18] as string,
+    checked_in_at: row[19] as string | null,
+    checked_in_by: row[20] as string | null,
+  };
 }
 
 export function ticketRecord(row: TicketRow): TicketRecord {
@@ -79,8 +104,8 @@ export function ticketRecord(row: TicketRow): TicketRecord {
     ticket_price: formatPrice(row.price_minor, row.currency),
     currency: row.currency,
     atd_ref: row.attendee_ref,
-    date_start: isoInZone(new Date(row.starts_at), row.time_zone),
-    date_end: isoInZone(new Date(row.ends_at), row.time_zone),
+    date_start: isoInZone(row.starts_at, row.time_zone),
+    date_end: isoInZone(row.ends_at, row.time_zone),
   };
 }
 
