@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { createHmac, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { foldKey } from './fold.js';
 import { verifyNoPassword, verifyPassword } from './passwords.js';
 import { findStaff, type StaffRow } from './staff.js';
@@ -25,7 +25,11 @@ interface Proof {
  * guesses must not stop a phone that already holds the right password.
  */
 export class CredentialChecker {
-  private readonly cacheKey = randomBytes(32);
+  /**
+   * Prefixed to what is hashed. A one-shot SHA-256 costs a quarter of an HMAC, and its digests
+   * never leave the process, so nothing can be extended from one.
+   */
+  private readonly cacheSecret = randomBytes(32).toString('base64');
   private readonly proven = new Map<string, Proof>();
   private readonly running = new Map<string, Promise<boolean>>();
 
@@ -35,9 +39,7 @@ export class CredentialChecker {
   ) {}
 
   async check(accountId: number, username: string, password: string): Promise<CredentialCheck> {
-    const key = createHmac('sha256', this.cacheKey)
-      .update(`${accountId}\0${foldKey(username)}\0${password}`)
-      .digest('base64');
+    const key = hash('sha256', `${this.cacheSecret}\0${accountId}\0${foldKey(username)}\0${password}`, 'base64');
     const staff = findStaff(this.db, accountId, username);
     const proof = this.proven.get(key);
     if (proof) {
