@@ -18,6 +18,7 @@ import { COMMON_HEADERS, CORS_PREFLIGHT_HEADERS } from './security-headers.js';
 import { staffPicture } from './staff.js';
 import { chooseEncoding } from './content-encoding.js';
 import { precompressFiles, type Encoding } from './precompressed-files.js';
+import { parseQuery } from './query-string.js';
 import { findStaticFile } from './static-files.js';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleSettings } from './throttle.js';
 import { renderTicketSheet } from './ticket-sheet.js';
@@ -64,12 +65,6 @@ const POST_ALLOWED = 'POST, OPTIONS';
 
 export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-function parseQuery(text: string): Record<string, string> {
-  const query: Record<string, string> = Object.create(null);
-  for (const [name, value] of new URLSearchParams(text)) if (!(name in query)) query[name] = value;
-  return query;
 }
 
 /** "http://127.0.0.1:8100", with brackets around an IPv6 address. */
