@@ -132,12 +132,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     });
 
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.headers.host === undefined) return jsonError(reply, 400, HTTP_ERROR.badRequest);
-    });
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    // one hook before routing gives every answer its headers, refusals and faults included
+    // (fastify keeps them through the error handler), and answers a request without Host
+    app.addHook('onRequest', (request, reply, done) => {
       reply.headers(COMMON_HEADERS);
-      done(null, payload);
+      if (request.headers.host === undefined) jsonError(reply, 400, HTTP_ERROR.badRequest);
+      else done();
     });
     let closing: Promise<void> | undefined;
     app.addHook('onResponse', (request, reply, done) => {
