@@ -3,7 +3,9 @@ import { readAppSettings } from './app-settings.js';
 import { accepted, refused, type ErrorCode } from './envelope.js';
 import { dictionaryOf, offeredLanguages } from './languages.js';
 import { REFUSAL, alreadyCheckedIn } from './refusal-texts.js';
-import { credentialRefusal, signedInStaff, type Answer, type ApiContext, type Handler, type Query } from './signed-in.js';
+import { readTogether } from './prepared.js';
+import { andThen } from './and-then.js';
+import { credentialRefusal, signedInStaff, type Answer, type ApiContext, type Handler, type Query, type SignedIn } from './signed-in.js';
 import { accountInfo, findAccountByCode, staffInfo } from './staff.js';
 import { ATTEMPT_ID_FORM, checkIn, checkInSummary, findTicket, ticketRecord, type TicketRow } from './tickets.js';
 
@@ -59,15 +61,18 @@ const signIn: Handler = async (context, query) => {
   }
 };
 
-const lookUpTicket: Handler = async (context, query) => {
-  const signedIn = await signedInStaff(context, query);
+/** The usual lookup, by proven credentials, reads the staff member and the ticket together. */
+const lookUpTicket: Handler = (context, query) =>
+  readTogether(context.db, () => andThen(signedInStaff(context, query), (signedIn) => lookUpFor(context, query, signedIn)));
+
+function lookUpFor(context: ApiContext, query: Query, signedIn: SignedIn): Answer {
   if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
   const ticket = ticketFor(context, query, signedIn.account_id);
   if (isRefusal(ticket)) return refused({ redeem_ref: ticket.text }, ticket.kind);
   const used = usedTicketText(ticket);
   if (used) return refused({ redeem_ref: used }, 'used');
   return accepted({ list: ticketRecord(ticket) });
-};
+}
 
 const checkInTicket: Handler = async (context, query) => {
   const signedIn = await signedInStaff(context, query);

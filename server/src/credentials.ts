@@ -38,7 +38,11 @@ export class CredentialChecker {
     private readonly throttle: FailureThrottle,
   ) {}
 
-  async check(accountId: number, username: string, password: string): Promise<CredentialCheck> {
+  /**
+   * Answers at once, without a promise, for proven credentials and for a lock: the usual
+   * lookup can then read on under the same read transaction (see readTogether).
+   */
+  check(accountId: number, username: string, password: string): CredentialCheck | Promise<CredentialCheck> {
     const key = hash('sha256', `${this.cacheSecret}\0${accountId}\0${foldKey(username)}\0${password}`, 'base64');
     const staff = findStaff(this.db, accountId, username);
     const proof = this.proven.get(key);
@@ -50,7 +54,16 @@ export class CredentialChecker {
       }
     }
     if (this.throttle.isLocked(accountId, username)) return { outcome: 'locked' };
+    return this.verify(key, accountId, username, password, staff);
+  }
 
+  private async verify(
+    key: string,
+    accountId: number,
+    username: string,
+    password: string,
+    staff: StaffRow | undefined,
+  ): Promise<CredentialCheck> {
     if (!staff) {
       this.throttle.recordFailure(accountId, username, false);
       await verifyNoPassword(password);

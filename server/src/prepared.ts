@@ -33,3 +33,23 @@ export function prepared(db: Database, sql: string): Statement {
 export function preparedRaw(db: Database, sql: string): Statement {
   return compiled(raw, db, sql, true);
 }
+
+const transactionEnds = new WeakMap<Database, { begin: Statement; commit: Statement }>();
+
+/**
+ * Runs `read` in one read transaction. In WAL mode SQLite takes and drops a lock on the
+ * shared index around each statement on its own, two system calls each time: reads made
+ * together pay that once. For reads only (a write inside would have to upgrade the lock);
+ * a promise that `read` gives settles after the transaction, outside it.
+ */
+export function readTogether<T>(db: Database, read: () => T): T {
+  if (db.inTransaction) return read();
+  let ends = transactionEnds.get(db);
+  if (!ends) transactionEnds.set(db, (ends = { begin: db.prepare('BEGIN'), commit: db.prepare('COMMIT') }));
+  ends.begin.run();
+  try {
+    return read();
+  } finally {
+    ends.commit.run();
+  }
+}

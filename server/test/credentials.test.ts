@@ -53,6 +53,21 @@ describe('a refused sign-in', () => {
 });
 
 describe('a proof of credentials', () => {
+  it('is made by lookups too: a terminal signed in before a restart goes on, at the cost of one derivation', async () => {
+    const restarted = await startTestServer();
+    try {
+      derivations.length = 0;
+      const anna = { account_id: findAccountByCode(restarted.db, DEMO_ACCOUNT)!.id, username: DEMO_USERNAME, password: DEMO_PASSWORD };
+      const lookUp = (code: string) => callApp(restarted, LOOKUP, { ...anna, code });
+      const answers = await Promise.all([lookUp('JAZZ-0001'), lookUp('JAZZ-0002')]);
+      expect(answers.map((answer) => answer.body.list?.atd_ref)).toEqual([expect.any(String), expect.any(String)]);
+      expect((await lookUp('JAZZ-0003')).body.success).toBe(1);
+      expect(derivations).toHaveLength(1);
+    } finally {
+      await restarted.close();
+    }
+  });
+
   it('ends at once when the password changes', async () => {
     const marc = await signIn(server, DEMO_SECOND_USERNAME);
     await changeStaffPassword(server.db, findStaff(server.db, accountId, DEMO_SECOND_USERNAME)!.id, 'a-new-door-pass');
