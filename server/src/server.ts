@@ -13,7 +13,8 @@ import { refused } from './envelope.js';
 import { EVENTS_API } from './events-api.js';
 import { DOOR_GET_API, DOOR_POST_API } from './sync/door-api.js';
 import { HTTP_ERROR, REFUSAL } from './refusal-texts.js';
-import type { ApiContext, Handler, Query } from './signed-in.js';
+import type { Answer, ApiContext, Handler, Query } from './signed-in.js';
+import { andThen } from './and-then.js';
 import { COMMON_HEADERS, CORS_PREFLIGHT_HEADERS } from './security-headers.js';
 import { staffPicture } from './staff.js';
 import { chooseEncoding } from './content-encoding.js';
@@ -156,17 +157,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ? `${scheme}://${request.host}`
         : originOf(scheme, urlHost, port);
 
-    const answerWith = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
+    // an import holds the database: a refusal the terminal shows as "try later", never a 500
+    const busyRefusal = (error: unknown): Answer => {
+      if (!isBusyError(error)) throw error;
+      return refused({ message: REFUSAL.serverBusy }, 'throttled');
+    };
+    // synchronous as long as the answer is (the usual lookup): no promise between request and reply
+    const answerWith = (handler: Handler) => (request: FastifyRequest, reply: FastifyReply) => {
       const context: ApiContext = { db, credentials, now, origin: requestOrigin(request) };
-      let answer: Record<string, unknown>;
+      let answer: Answer | Promise<Answer>;
       try {
-        answer = await retryWhileBusy(() => handler(context, request.query as Query, request.body));
+        answer = retryWhileBusy(() => handler(context, request.query as Query, request.body));
+        if (answer instanceof Promise) answer = answer.catch(busyRefusal);
       } catch (error) {
-        if (!isBusyError(error)) throw error;
-        // an import holds the database: a refusal the terminal shows as "try later", never a 500
-        answer = refused({ message: REFUSAL.serverBusy }, 'throttled');
+        answer = busyRefusal(error);
       }
-      return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);
+      return andThen(answer, (body) => {
+        reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
+      });
     };
     for (const [path, handler] of Object.entries(API)) app.get(API_PREFIX + path, answerWith(handler));
     for (const [path, handler] of Object.entries(POST_API)) {
