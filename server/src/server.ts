@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import { APP_API } from './app-api.js';
+import { ANSWER_SCHEMAS } from './answer-schemas.js';
 import { CredentialChecker } from './credentials.js';
 import { retryWhileBusy } from './busy-retry.js';
 import { isBusyError, openDatabase } from './database.js';
@@ -176,7 +177,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
       });
     };
-    for (const [path, handler] of Object.entries(API)) app.get(API_PREFIX + path, answerWith(handler));
+    for (const [path, handler] of Object.entries(API)) {
+      const schema = Object.hasOwn(ANSWER_SCHEMAS, path) ? { response: { 200: ANSWER_SCHEMAS[path] } } : {};
+      app.get(API_PREFIX + path, { schema }, answerWith(handler));
+    }
     for (const [path, handler] of Object.entries(POST_API)) {
       app.post(API_PREFIX + path, answerWith(handler));
       // before the terminal's files, which take every other GET

@@ -31,21 +31,23 @@ export interface TicketRow {
   checked_in_by: string | null;
 }
 
-/** The ticket record exactly as the terminal's ticket card reads it. */
-export interface TicketRecord {
-  org_name: string;
-  event_name: string;
-  cus_firstName: string;
-  cus_lastName: string;
-  ticket_type: string;
-  event_venue: string;
-  order_ref: string;
-  ticket_price: string;
-  currency: string;
-  atd_ref: string;
-  date_start: string;
-  date_end: string;
-}
+/** The members of the ticket record, each a text, exactly as the terminal's ticket card reads them. */
+export const TICKET_RECORD_MEMBERS = [
+  'org_name',
+  'event_name',
+  'cus_firstName',
+  'cus_lastName',
+  'ticket_type',
+  'event_venue',
+  'order_ref',
+  'ticket_price',
+  'currency',
+  'atd_ref',
+  'date_start',
+  'date_end',
+] as const;
+
+export type TicketRecord = Record<(typeof TICKET_RECORD_MEMBERS)[number], string>;
 
 /** References are matched without regard to case, accent encoding or surrounding blanks (typed at the door). */
 export function normaliseRef(code: string): string {
