@@ -1,5 +1,5 @@
 // Reference server ticket lookups at 50 concurrent clients on loopback, beside a bare fastify
-// route answering {} measured the same way in the same run.
+// route answering {} measured the same way in the same run, the two in turns.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -45,6 +45,17 @@ async function signedInLookupUrl(server, demo) {
   return url;
 }
 
+const ROUNDS = 3;
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function medians(measures) {
+  return Object.fromEntries(['perSecond', 'p50', 'p99'].map((key) => [key, median(measures.map((m) => m[key]))]));
+}
+
 /** Rows for the bench table; `serverDist` is the compiled server (dist/server). */
 export async function serverThroughputRows(serverDist) {
   const { startServer } = await import(join(serverDist, 'server.js'));
@@ -54,10 +65,17 @@ export async function serverThroughputRows(serverDist) {
   const bare = Fastify({ logger: false });
   bare.get('/', async () => ({}));
   try {
-    const ours = await measure(await signedInLookupUrl(server, demo));
-    const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-    const baseline = await measure(`${bareUrl}/`);
-    const clients = `${CONNECTIONS} clients, loopback`;
+    const lookupUrl = await signedInLookupUrl(server, demo);
+    const bareUrl = `${await bare.listen({ port: 0, host: '127.0.0.1' })}/`;
+    // the machine is shared: the two take turns, each round in the other order, and the medians count
+    const rounds = { ours: [], bare: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const turns = round % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
+      for (const turn of turns) rounds[turn].push(await measure(turn === 'ours' ? lookupUrl : bareUrl));
+    }
+    const ours = medians(rounds.ours);
+    const baseline = medians(rounds.bare);
+    const clients = `${CONNECTIONS} clients, loopback, medians of ${ROUNDS} rounds`;
     return [
       {
         name: `server lookups per second, ${clients}`,
