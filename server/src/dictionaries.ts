@@ -58,6 +58,8 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
   ['TRY LATER', { fr: 'RÉESSAYEZ PLUS TARD', de: 'SPÄTER VERSUCHEN' }],
   ['REFUSED', { fr: 'REFUSÉ', de: 'ABGELEHNT' }],
   ['Sound', { fr: 'Son', de: 'Ton' }],
+  ['Quick check-in', { fr: 'Enregistrement rapide', de: 'Schnell-Check-in' }],
+  ['Show the ticket', { fr: 'Afficher le billet', de: 'Ticket anzeigen' }],
   // the events a door admits, their counts, and their refusals
   ['EVENTS AT THIS DOOR', { fr: 'ÉVÉNEMENTS À CETTE ENTRÉE', de: 'VERANSTALTUNGEN AN DIESEM EINGANG' }],
   ['All events', { fr: 'Tous les événements', de: 'Alle Veranstaltungen' }],

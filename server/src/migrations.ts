@@ -207,6 +207,9 @@ const MIGRATIONS: Migration[] = [
       ...[REFUSAL.checkInBatchInvalid, REFUSAL.checkInBatchTooLarge, REFUSAL.checkInTimeInvalid],
     ]);
   },
+  (db) => {
+    addBuiltInTexts(db, ['Quick check-in', 'Show the ticket']);
+  },
 ];
 
 /** Brings the database to the latest step, or to `through` steps (an older database, for upgrade tests). */

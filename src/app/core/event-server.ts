@@ -76,6 +76,11 @@ export interface TicketLookupAnswer extends ResponseEnvelope {
   code?: string;
 }
 
+/** The card page's parameters: a lookup answer, and the attempt id of a check-in of it already sent. */
+export interface TicketCardParams extends TicketLookupAnswer {
+  attemptId?: string;
+}
+
 /** App information, "Setting/Get/appInfo". */
 export interface AppInfoAnswer extends ResponseEnvelope {
   AppInfo?: { appV?: string; [member: string]: unknown };

@@ -55,6 +55,12 @@ export interface ScanOptions {
 /** Resolves with the read text, or '' when closed without a read; rejects when the scanner cannot run. */
 export interface BarcodeScannerPort {
   scan(options: ScanOptions): Promise<string>;
+  /**
+   * Keeps the view open and hands each read to `onRead` as it is made (the view holds it for
+   * the result display time before it reads again) until it is closed, and resolves then;
+   * rejects as `scan` does.
+   */
+  scanEach(options: ScanOptions, onRead: (text: string) => void): Promise<void>;
   /** Ends an open scan as its close button does (with ''); nothing when none is open. */
   close(): void;
 }

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { alert } from '../../core/alert';
-import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
+import { AppGlobals } from '../../core/app-globals';
 import type { TicketLookupAnswer } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
 import { loading } from '../../core/loading';
@@ -24,12 +24,12 @@ import { DoorEventsTitle } from '../../shell/door/door-events-title.component';
 import type { OfflineTicket } from '../../core/door/offline-ticket';
 import { AttendeeSearch, type SearchResult } from '../../shell/door/attendee-search';
 import { DoorResults } from '../../shell/door/door-results';
+import { QuickCheckIn } from '../../shell/door/quick-check-in';
 import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
+import { TicketAddresses } from '../../shell/door/ticket-addresses';
 import { OfflineDoor } from '../../shell/door/offline-door';
 import { OfflineLookup, offlineRefusal } from '../../shell/door/offline-lookup';
 import { Navigator } from '../../shell/navigator';
-
-const LOOKUP_PATH = 'Merchant/Get/checkInTicketsAttendee';
 
 /** Typing pauses this long before a search is sent. */
 const SEARCH_PAUSE_MS = 250;
@@ -89,6 +89,8 @@ export class CheckTicketsPage implements ReaderPage {
     private readonly loadingCtrl: LoadingController,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
+    private readonly addresses: TicketAddresses,
+    private readonly quick: QuickCheckIn,
     private readonly doorResults: DoorResults,
     private readonly doorEvents: DoorEvents,
     private readonly reader: ReaderInput,
@@ -121,7 +123,19 @@ export class CheckTicketsPage implements ReaderPage {
 
   receiveRead(): void {
     const read = this.reader.takeRead();
-    if (read !== undefined) this.lookUp(read);
+    if (read === undefined) return;
+    if (this.quick.isOn) {
+      // the reader's characters may have gone into the field: the next read starts afresh
+      this.val_ref = '';
+      this.quick.take(read, 'reader');
+    } else {
+      this.lookUp(read);
+    }
+  }
+
+  /** With quick check-in, the camera keeps reading while a reader reads too. */
+  readsOverCamera(): boolean {
+    return this.quick.isOn;
   }
 
   /** Alerts and the busy overlay take the focus while up and do not give it back to the field. */
@@ -133,8 +147,9 @@ export class CheckTicketsPage implements ReaderPage {
 
   qrCodeScanner(): void {
     this.isScanning = true;
-    this.scanner
-      .scan(SCAN_OPTIONS)
+    // quick check-in takes every read itself, until the camera is closed
+    const scanned = this.quick.isOn ? this.quick.useCamera(SCAN_OPTIONS).then(() => '') : this.scanner.scan(SCAN_OPTIONS);
+    scanned
       .finally(() => (this.isScanning = false))
       .then(
         (text) => {
@@ -161,11 +176,7 @@ export class CheckTicketsPage implements ReaderPage {
     const reference = this.val_ref;
     // left through the back button while the lookup ran: its answer must not open a card over home
     const generation = this.nav.rootGeneration;
-    const address =
-      this.globals.urlAccount(this.globals.urlApiPost(LOOKUP_PATH)) +
-      '&code=' +
-      encodeQueryValue(reference) +
-      this.doorEvents.queryParameter();
+    const address = this.addresses.lookup(reference);
     let isOpeningTicket = false;
     // The lookup leaves as the overlay comes up, not after its entrance animation: waiting
     // for that would add about 200 ms to every ticket at the door. Until the overlay takes

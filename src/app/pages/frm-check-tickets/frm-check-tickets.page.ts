@@ -6,9 +6,9 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { alert } from '../../core/alert';
-import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
+import { AppGlobals } from '../../core/app-globals';
 import { newAttemptId } from '../../core/door/attempt-id';
-import type { TicketLookupAnswer, TicketRecord } from '../../core/event-server';
+import type { TicketCardParams, TicketRecord } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
 import { loading } from '../../core/loading';
 import { submitDataByGet } from '../../core/submit';
@@ -18,12 +18,11 @@ import { AppEvents } from '../../shell/app-events';
 import { DoorEvents } from '../../shell/door/door-events';
 import { DoorResults } from '../../shell/door/door-results';
 import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
+import { TicketAddresses } from '../../shell/door/ticket-addresses';
 import { OfflineDoor } from '../../shell/door/offline-door';
 import { OfflineLookup, QUEUED_RESULT } from '../../shell/door/offline-lookup';
 import { Navigator } from '../../shell/navigator';
 import { decomposeDate } from './ticket-dates';
-
-const CHECK_IN_PATH = 'Merchant/Post/checkInTicketsAttendee';
 
 /** The ticket as the card shows it: the server's record with the parts of its two dates. */
 export interface TicketCard extends TicketRecord {
@@ -49,7 +48,7 @@ export interface TicketCard extends TicketRecord {
 })
 export class FrmCheckTicketsPage implements OnInit, ReaderPage {
   /** The lookup answer, whole, with the looked-up reference as `code`. */
-  @Input() params?: TicketLookupAnswer;
+  @Input() params?: TicketCardParams;
 
   erList: Record<string, string> = {};
   ticketInfo: TicketCard = {};
@@ -60,7 +59,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
   /** A second tap before the overlay is up must not send a second check-in. */
   private isCheckInRunning = false;
   /** Sent with every check-in of this card: a repeat after a lost answer is told it went through. */
-  private readonly attemptId = newAttemptId();
+  private attemptId = newAttemptId();
 
   constructor(
     private readonly globals: AppGlobals,
@@ -68,6 +67,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
     private readonly alertCtrl: AlertController,
     private readonly loadingCtrl: LoadingController,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
+    private readonly addresses: TicketAddresses,
     private readonly doorResults: DoorResults,
     private readonly doorEvents: DoorEvents,
     private readonly reader: ReaderInput,
@@ -79,8 +79,10 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
   }
 
   ngOnInit(): void {
-    const { list, code, offline } = this.params ?? {};
+    const { list, code, offline, attemptId } = this.params ?? {};
     this.isOffline = offline === true;
+    // a check-in of this ticket already sent (a quick check-in's): the card goes on under its id
+    if (typeof attemptId === 'string') this.attemptId = attemptId;
     if (isRecord(list)) {
       this.ticketInfo = withDates(list);
     }
@@ -116,13 +118,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
     this.isCheckInRunning = true;
     const erList: Record<string, string> = {};
     this.erList = erList;
-    const address =
-      this.globals.urlAccount(this.globals.urlApiPost(CHECK_IN_PATH)) +
-      '&code=' +
-      encodeQueryValue(this.valRef) +
-      '&attempt_id=' +
-      encodeQueryValue(this.attemptId) +
-      this.doorEvents.queryParameter();
+    const address = this.addresses.checkIn(this.valRef, this.attemptId);
     const overlay = loading(this.loadingCtrl);
     void overlay.show().then(() =>
       submitDataByGet(

@@ -15,7 +15,8 @@ interface LockableOrientation {
 /**
  * One opening of the scanner, from showing the view to taking it down. It ends once: with the
  * read text after the hold, with '' when closed, or with the failure; whichever comes first,
- * the camera stops and the view goes.
+ * the camera stops and the view goes. Given `onEachRead`, a read does not end it: each read is
+ * handed on at once, held on screen, and the view reads again after the hold until it is closed.
  */
 export class ScanSession {
   private readonly view: ScannerView;
@@ -23,6 +24,7 @@ export class ScanSession {
   private readonly ended: Promise<string>;
   private end!: { resolve: (text: string) => void; reject: (fault: unknown) => void };
   private isEnding = false;
+  private isHolding = false;
   private stream?: MediaStream;
   private stopLoop?: () => void;
   private unsubscribeBack?: () => void;
@@ -33,6 +35,7 @@ export class ScanSession {
     private readonly backButton: BackButtonPort,
     private readonly loadDecoder: () => Promise<FrameDecoder>,
     private readonly options: ScanOptions,
+    private readonly onEachRead?: (text: string) => void,
   ) {
     this.window = document.defaultView!;
     this.ended = new Promise((resolve, reject) => (this.end = { resolve, reject }));
@@ -87,12 +90,21 @@ export class ScanSession {
     });
   }
 
-  /** Holds the read text on screen for the result display time, then ends with it. */
+  /** Holds the read text on screen for the result display time, then ends with it (or reads on). */
   private read(text: string): void {
-    if (this.isEnding) return;
+    if (this.isEnding || this.isHolding) return;
+    this.view.showResult(text);
+    if (this.onEachRead) {
+      this.isHolding = true;
+      this.onEachRead(text);
+      this.window.setTimeout(() => {
+        this.isHolding = false;
+        if (!this.isEnding) this.view.clearResult();
+      }, this.options.resultDisplayDuration);
+      return;
+    }
     this.isEnding = true;
     this.stopLoop?.();
-    this.view.showResult(text);
     this.window.setTimeout(() => this.takeDown(() => this.end.resolve(text)), this.options.resultDisplayDuration);
   }
 

@@ -2,6 +2,7 @@
 // outside data and must stay text.
 
 const READ_COLOUR = '#69be28';
+const LOOKING_COLOUR = 'rgba(255, 255, 255, 0.9)';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const CLOSE_ICON = 'M6 6 L18 18 M18 6 L6 18';
 const TORCH_ICON = 'M13 2 L5 14 H11 L10 22 L19 9 H13 Z';
@@ -68,7 +69,7 @@ export class ScannerView {
       width: 'min(70vw, 60vh)',
       aspectRatio: '1',
       transform: 'translate(-50%, -50%)',
-      border: '3px solid rgba(255, 255, 255, 0.9)',
+      border: `3px solid ${LOOKING_COLOUR}`,
       borderRadius: '16px',
       boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
       transition: 'border-color 60ms',
@@ -130,6 +131,12 @@ export class ScannerView {
   showResult(text: string): void {
     this.viewfinder.style.borderColor = READ_COLOUR;
     this.result.textContent = text;
+  }
+
+  /** Back to looking for the next code. */
+  clearResult(): void {
+    this.viewfinder.style.borderColor = LOOKING_COLOUR;
+    this.result.textContent = '';
   }
 
   remove(): void {

@@ -20,10 +20,22 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
   ) {}
 
   scan(options: ScanOptions): Promise<string> {
+    return this.run(options);
+  }
+
+  scanEach(options: ScanOptions, onRead: (text: string) => void): Promise<void> {
+    return this.run(options, (text) => this.zone.run(() => onRead(text))).then(() => undefined);
+  }
+
+  close(): void {
+    this.session?.close();
+  }
+
+  private run(options: ScanOptions, onEachRead?: (text: string) => void): Promise<string> {
     // one view at a time: a second call while it is up waits for the same outcome
     this.open ??= new Promise<string>((resolve, reject) => {
       this.zone.runOutsideAngular(() => {
-        this.session = new ScanSession(this.document, this.backButton, () => this.loadDecoder(), options);
+        this.session = new ScanSession(this.document, this.backButton, () => this.loadDecoder(), options, onEachRead);
         this.session.run().then(
           (text) => this.zone.run(() => resolve(text)),
           (fault) => {
@@ -37,10 +49,6 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
       this.session = undefined;
     });
     return this.open;
-  }
-
-  close(): void {
-    this.session?.close();
   }
 
   /** Loaded when the scanner first opens and kept; once it fails, the next opening loads anew. */

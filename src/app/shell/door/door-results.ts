@@ -11,6 +11,8 @@ export const RESULT_SHOWN_MS = 1200;
 export interface ShownResult extends DoorResult {
   /** A new id for each result, so that a result like the last one is drawn (and fades) anew. */
   id: number;
+  /** What a tap on it does; without it the result takes no taps. */
+  open?: () => void;
 }
 
 /**
@@ -38,12 +40,17 @@ export class DoorResults {
     };
   }
 
-  show(result: DoorResult): void {
+  show(result: DoorResult, open?: () => void): void {
     const signal = doorSignal(result.shape);
     if (this.settings.settings.sound) this.sound.play(signal.tones);
     this.vibration.vibrate(signal.vibration);
-    this.shown = [{ ...result, id: this.nextId++ }];
+    this.shown = [{ ...result, id: this.nextId++, ...(open && { open }) }];
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => (this.shown = []), RESULT_SHOWN_MS);
+    this.timer = setTimeout(() => this.hide(), RESULT_SHOWN_MS);
+  }
+
+  hide(): void {
+    clearTimeout(this.timer);
+    this.shown = [];
   }
 }

@@ -34,6 +34,14 @@ import { describeProblem } from './queue-problem-text';
           >{{ 'Offline door' | translate }}</ion-toggle
         >
       </ion-item>
+      <ion-item>
+        <ion-toggle
+          class="door-setting-quick-check-in"
+          [checked]="doorSettings.settings.quickCheckIn"
+          (ionChange)="doorSettings.setQuickCheckIn($event.detail.checked)"
+          >{{ 'Quick check-in' | translate }}</ion-toggle
+        >
+      </ion-item>
       @if (doorSettings.settings.offline) {
         <ion-item class="offline-list-info">
           <ion-label class="ion-text-wrap">

@@ -5,19 +5,20 @@ import { MemoryStore } from '../testing/shell-fakes';
 import { DoorSettings } from './door-settings';
 
 describe('DoorSettings', () => {
-  it.each<[string, unknown, boolean, boolean]>([
-    ['nothing stored', undefined, true, false],
-    ['sound turned off', { sound: false }, false, false],
-    ['sound on', { sound: true }, true, false],
-    ['the offline door on', { sound: true, offline: true }, true, true],
-    ['a field of the wrong type', { sound: 'no', offline: 1 }, true, false],
-    ['something that is no record', 'off', true, false],
-  ])('restores %s', async (_case, stored, sound, offline) => {
+  it.each<[string, unknown, boolean, boolean, boolean]>([
+    ['nothing stored', undefined, true, false, false],
+    ['sound turned off', { sound: false }, false, false, false],
+    ['sound on', { sound: true }, true, false, false],
+    ['the offline door on', { sound: true, offline: true }, true, true, false],
+    ['quick check-in on', { sound: true, quickCheckIn: true }, true, false, true],
+    ['a field of the wrong type', { sound: 'no', offline: 1, quickCheckIn: 'yes' }, true, false, false],
+    ['something that is no record', 'off', true, false, false],
+  ])('restores %s', async (_case, stored, sound, offline, quickCheckIn) => {
     const store = new MemoryStore();
     if (stored !== undefined) store.entries.set(StoreKey.doorSettings, stored);
     const settings = new DoorSettings(store);
     await settings.restored;
-    expect(settings.settings).toEqual({ sound, offline });
+    expect(settings.settings).toEqual({ sound, offline, quickCheckIn });
   });
 
   it('is on by default until the store answers, and when its read fails', async () => {
@@ -38,9 +39,10 @@ describe('DoorSettings', () => {
     await settings.restored;
     settings.setSound(false);
     settings.setOffline(true);
-    expect(store.entries.get(StoreKey.doorSettings)).toEqual({ sound: false, offline: true });
+    settings.setQuickCheckIn(true);
+    expect(store.entries.get(StoreKey.doorSettings)).toEqual({ sound: false, offline: true, quickCheckIn: true });
     const restarted = new DoorSettings(store);
     await restarted.restored;
-    expect(restarted.settings).toEqual({ sound: false, offline: true });
+    expect(restarted.settings).toEqual({ sound: false, offline: true, quickCheckIn: true });
   });
 });

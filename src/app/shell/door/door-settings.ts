@@ -10,9 +10,11 @@ export interface DoorSettingsRecord {
   sound: boolean;
   /** When the server does not answer, the door goes on from the offline list. */
   offline: boolean;
+  /** A read checks a valid ticket in at once, and the camera stays open for the next attendee. */
+  quickCheckIn: boolean;
 }
 
-const DEFAULTS: DoorSettingsRecord = { sound: true, offline: false };
+const DEFAULTS: DoorSettingsRecord = { sound: true, offline: false, quickCheckIn: false };
 
 /**
  * The door settings, restored from the key-value store at start (defaults until then, and when
@@ -38,6 +40,10 @@ export class DoorSettings {
     this.change({ offline: on });
   }
 
+  setQuickCheckIn(on: boolean): void {
+    this.change({ quickCheckIn: on });
+  }
+
   private change(changes: Partial<DoorSettingsRecord>): void {
     this.settings = { ...this.settings, ...changes };
     storeWithoutWaiting(this.store, StoreKey.doorSettings, this.settings);
@@ -56,5 +62,6 @@ async function readSettings(store: KeyValueStore): Promise<DoorSettingsRecord> {
   return {
     sound: typeof record.sound === 'boolean' ? record.sound : DEFAULTS.sound,
     offline: typeof record.offline === 'boolean' ? record.offline : DEFAULTS.offline,
+    quickCheckIn: typeof record.quickCheckIn === 'boolean' ? record.quickCheckIn : DEFAULTS.quickCheckIn,
   };
 }

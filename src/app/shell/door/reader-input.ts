@@ -7,13 +7,15 @@ import { Navigator } from '../navigator';
 export interface ReaderPage {
   /** Looks the read up (the scan page, through `takeRead`), or makes way for a scan page that will. */
   receiveRead(): void;
+  /** True when the page takes a read with the camera view left open over it. */
+  readsOverCamera?(): boolean;
 }
 
 type Overlay = HTMLElement & { dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> };
 
 /**
  * A keyboard-wedge barcode reader on every signed-in page and layer. Its burst, ended by Enter,
- * is a read wherever the focus is: the camera view and every alert close as their own Close,
+ * is a read wherever the focus is: the camera view (unless the page reads over it) and every alert close as their own Close,
  * cancel or only button would (so a read never leaves an alert under another), the page then
  * gets the read, and the scan page looks it up. Typing by hand stays typing. While a busy
  * overlay is up, no key reaches what lies behind it; a read made then is handed on once it is gone.
@@ -108,7 +110,7 @@ export class ReaderInput {
     this.isDelivering = true;
     try {
       await this.overlaysGone();
-      this.scanner.close();
+      if (!this.page?.readsOverCamera?.()) this.scanner.close();
       const alerts = [...this.document.querySelectorAll<Overlay>('ion-alert')].reverse();
       await Promise.all(alerts.map((alert) => this.closeAlert(alert)));
       // what their buttons asked for first (the success alert's OK: a new scan page)

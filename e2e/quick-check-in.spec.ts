@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { DEMO_TICKETS, OTHER_ACCOUNT_TICKET } from '../server/src/demo-data';
+import { useCodeCamera, showCode } from './support/code-camera';
+import {
+  alertBox,
+  CAMERA_TICKET,
+  cardPage,
+  homePage,
+  isCheckIn,
+  isLookup,
+  openScanPageTyping,
+  openSignedIn,
+  scannerView,
+  tapScanOnHome,
+} from './support/door';
+import { expect, test } from './support/fixtures';
+import { readerReads } from './support/reader';
+
+const QUICK_ON = { doorSettings: { sound: true, quickCheckIn: true } };
+const resultLayer = (page: Page) => page.locator('door-result-layer .door-result');
+const quickToggle = (page: Page) => page.locator('ion-menu ion-toggle.door-setting-quick-check-in');
+
+/** Every lookup and check-in the page sends from now on: its reference, attempt id and time. */
+function recordRequests(page: Page) {
+  const sent: Array<{ kind: 'lookup' | 'check-in'; code: string; attemptId: string | null; at: number }> = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const kind = isLookup(url) ? 'lookup' : isCheckIn(url) ? 'check-in' : undefined;
+    if (kind) sent.push({ kind, code: url.searchParams.get('code') ?? '', attemptId: url.searchParams.get('attempt_id'), at: Date.now() });
+  });
+  return {
+    sent,
+    codes: (kind: 'lookup' | 'check-in') => sent.filter((request) => request.kind === kind).map((request) => request.code),
+  };
+}
+
+const VALID = DEMO_TICKETS[5]!;
+const USED = DEMO_TICKETS[6]!;
+const NEXT_VALID = DEMO_TICKETS[7]!;
+const QUEUE = [
+  { ref: VALID.ref, verdict: 'valid', words: 'VALID' },
+  { ref: USED.ref, verdict: 'used', words: 'ALREADY USED', detail: /^Already checked in on .+ by Anna Berg\.$/ },
+  { ref: OTHER_ACCOUNT_TICKET, verdict: 'other_account', words: 'NOT VALID HERE' },
+  { ref: NEXT_VALID.ref, verdict: 'valid', words: 'VALID' },
+];
+
+for (const input of ['reader', 'camera'] as const) {
+  test(`a short queue through quick check-in with the ${input}: one read an attendee, no card, no alert`, async ({ page, server }) => {
+    server.control.checkInTicket(USED.ref);
+    const requests = recordRequests(page);
+    if (input === 'camera') {
+      await useCodeCamera(
+        page,
+        QUEUE.map((attendee) => attendee.ref),
+      );
+      await openSignedIn(page, server, QUICK_ON);
+      await tapScanOnHome(page);
+      await expect(scannerView(page)).toBeVisible();
+    } else {
+      await openScanPageTyping(page, server, QUICK_ON);
+    }
+
+    for (const attendee of QUEUE) {
+      if (input === 'camera') await showCode(page, attendee.ref);
+      else await readerReads(page, attendee.ref);
+      await expect(resultLayer(page)).toHaveAttribute('data-verdict', attendee.verdict);
+      await expect(resultLayer(page).locator('.door-result__words')).toHaveText(attendee.words);
+      if (attendee.detail) await expect(resultLayer(page).locator('.door-result__detail')).toHaveText(attendee.detail);
+      // the next attendee steps up while the result still shows: nothing to close, nothing opened
+      await expect(alertBox(page)).toHaveCount(0);
+      await expect(cardPage(page)).toHaveCount(0);
+      if (input === 'camera') await expect(scannerView(page)).toBeVisible();
+    }
+    expect(server.control.isCheckedIn(VALID.ref)).toBe(true);
+    expect(server.control.isCheckedIn(NEXT_VALID.ref)).toBe(true);
+    expect(requests.codes('check-in')).toEqual([VALID.ref, NEXT_VALID.ref]);
+    const admissions = requests.sent.filter((request) => request.kind === 'check-in');
+    expect(admissions.every((request) => /^[A-Za-z0-9_-]{22}$/.test(request.attemptId ?? ''))).toBe(true);
+
+    const admitted = admissions.at(-1)!.at;
+    if (input === 'camera') {
+      // the last ticket is still in view: looked up again only once its 3 s are over, and used by then
+      await expect.poll(() => requests.codes('lookup').filter((code) => code === NEXT_VALID.ref).length, { timeout: 10_000 }).toBe(2);
+      expect(requests.sent.filter((request) => request.code === NEXT_VALID.ref).at(-1)!.at - admitted).toBeGreaterThanOrEqual(2900);
+      await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'used');
+      await showCode(page, '');
+    } else {
+      // the trigger pressed twice: the second read is ignored, the next attendee's is not
+      await readerReads(page, NEXT_VALID.ref);
+      await readerReads(page, 'NOPE-7');
+      await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'not_found');
+      expect(requests.codes('lookup')).toEqual([...QUEUE.map((attendee) => attendee.ref), 'NOPE-7']);
+    }
+    expect(requests.codes('check-in')).toEqual([VALID.ref, NEXT_VALID.ref]);
+  });
+}
+
+test('a tap on a quick result closes the camera and shows the card, whose PROCEED is told the check-in went through', async ({
+  page,
+  server,
+}) => {
+  const requests = recordRequests(page);
+  await openSignedIn(page, server, QUICK_ON);
+  await tapScanOnHome(page);
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'valid');
+  await resultLayer(page).getByRole('button', { name: 'Show the ticket' }).click();
+  await expect(scannerView(page)).toHaveCount(0);
+  await expect(cardPage(page)).toContainText(CAMERA_TICKET.attendeeRef);
+
+  await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+  await expect(alertBox(page)).toContainText('Successfully');
+  const checkIns = requests.sent.filter((request) => request.kind === 'check-in');
+  expect(checkIns).toHaveLength(2);
+  expect(checkIns[1]!.attemptId).toBe(checkIns[0]!.attemptId);
+});
+
+test('a quick check-in whose answer was lost goes through at the next read of the ticket, under the same id and with no new lookup', async ({
+  page,
+  server,
+}) => {
+  const requests = recordRequests(page);
+  await openScanPageTyping(page, server, QUICK_ON);
+  await page.route(
+    isCheckIn,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await readerReads(page, VALID.ref);
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'no_connection');
+  expect(server.control.isCheckedIn(VALID.ref)).toBe(true);
+
+  await readerReads(page, VALID.ref);
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'valid');
+  await expect(alertBox(page)).toHaveCount(0);
+  expect(requests.codes('lookup')).toEqual([VALID.ref]);
+  const [first, again] = requests.sent.filter((request) => request.kind === 'check-in');
+  expect(again?.attemptId).toBe(first!.attemptId);
+});
+
+test('quick check-in is off until turned on in the side menu, and stays on after a restart', async ({ page, server }) => {
+  const requests = recordRequests(page);
+  await openSignedIn(page, server);
+  await homePage(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(quickToggle(page)).toContainText('Quick check-in');
+  await expect(quickToggle(page)).not.toHaveClass(/toggle-checked/);
+  await quickToggle(page).click();
+  await expect(quickToggle(page)).toHaveClass(/toggle-checked/);
+
+  await page.reload();
+  await expect(homePage(page)).toBeVisible();
+  // Chromium's own fake camera films the camera ticket: checked in, and the camera keeps reading
+  await tapScanOnHome(page);
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'valid');
+  expect(server.control.isCheckedIn(CAMERA_TICKET.ref)).toBe(true);
+  await expect(scannerView(page)).toBeVisible();
+  await expect(cardPage(page)).toHaveCount(0);
+  await scannerView(page).getByRole('button', { name: /close/i }).click();
+  await page.locator('page-checkTickets').getByRole('button', { name: 'DISCARD' }).click();
+  await homePage(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(quickToggle(page)).toHaveClass(/toggle-checked/);
+  expect(requests.codes('check-in')).toEqual([CAMERA_TICKET.ref]);
+});

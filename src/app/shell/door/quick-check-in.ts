@@ -1,0 +1,111 @@
+import { Inject, Injectable } from '@angular/core';
+import { newAttemptId } from '../../core/door/attempt-id';
+import { doorResultOf } from '../../core/door/door-result';
+import { RepeatReads, type ReadSource } from '../../core/door/repeat-reads';
+import type { TicketCardParams, TicketLookupAnswer } from '../../core/event-server';
+import type { HttpPort } from '../../core/http-port';
+import { submitDataByGet, type ExchangeOutcome } from '../../core/submit';
+import { BARCODE_SCANNER, type BarcodeScannerPort, HTTP_CLIENT, type ScanOptions } from '../../platform/ports';
+import { Navigator } from '../navigator';
+import { DoorEvents } from './door-events';
+import { DoorResults } from './door-results';
+import { DoorSettings } from './door-settings';
+import { OfflineDoor } from './offline-door';
+import { TicketAddresses } from './ticket-addresses';
+
+/**
+ * Quick check-in: each read is looked up and, when the ticket is valid, checked in at once,
+ * with no card, busy overlay or alert in between; the result layer tells the door and a tap
+ * on it shows the card. Reads are taken one at a time in the order made; a reference already
+ * waiting, or repeated soon after its result (see `RepeatReads`), is not taken again. A
+ * check-in whose answer was lost is sent again, under the same attempt id and without a new
+ * lookup (which would find the ticket used by that very check-in), at the next read.
+ */
+@Injectable({ providedIn: 'root' })
+export class QuickCheckIn {
+  private readonly waiting: string[] = [];
+  private current?: string;
+  private readonly repeats = new RepeatReads();
+  /** References whose check-in got no answer, with their card and the attempt id it was sent under. */
+  private readonly unanswered = new Map<string, TicketCardParams & { attemptId: string }>();
+
+  constructor(
+    private readonly settings: DoorSettings,
+    private readonly addresses: TicketAddresses,
+    private readonly results: DoorResults,
+    private readonly doorEvents: DoorEvents,
+    private readonly nav: Navigator,
+    private readonly offlineDoor: OfflineDoor,
+    @Inject(HTTP_CLIENT) private readonly http: HttpPort,
+    @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
+  ) {}
+
+  /** Not while the door answers from its offline list: its cards and queue take the reads then. */
+  get isOn(): boolean {
+    return this.settings.settings.quickCheckIn && !this.offlineDoor.answersFromList;
+  }
+
+  /** The camera, reading attendee after attendee until it is closed; rejects when it cannot run. */
+  useCamera(options: ScanOptions): Promise<void> {
+    return this.scanner.scanEach(options, (text) => this.take(text, 'camera'));
+  }
+
+  take(reference: string, source: ReadSource): void {
+    if (reference === '' || reference === this.current || this.waiting.includes(reference)) return;
+    if (!this.repeats.admits(reference, source, Date.now())) return;
+    this.waiting.push(reference);
+    if (this.current === undefined) this.next();
+  }
+
+  private next(): void {
+    const reference = (this.current = this.waiting.shift());
+    if (reference === undefined) return;
+    const unanswered = this.unanswered.get(reference);
+    if (unanswered) this.checkIn(reference, unanswered);
+    else this.lookUp(reference);
+  }
+
+  private settle(reference: string, admitted: boolean): void {
+    this.repeats.settled(reference, admitted, Date.now());
+    this.next();
+  }
+
+  private lookUp(reference: string): void {
+    let card: TicketLookupAnswer | undefined;
+    submitDataByGet<TicketLookupAnswer>(this.http, this.addresses.lookup(reference), {
+      funOutcome: (outcome) => this.showResult('lookup', outcome),
+      funSuccess: (answer) => (card = { ...answer, code: reference }),
+      funError: () => undefined,
+      funFinish: () => (card ? this.checkIn(reference, { ...card, attemptId: newAttemptId() }) : this.settle(reference, false)),
+    });
+  }
+
+  private checkIn(reference: string, card: TicketCardParams & { attemptId: string }): void {
+    let admitted = false;
+    submitDataByGet(this.http, this.addresses.checkIn(reference, card.attemptId), {
+      funOutcome: (outcome) => {
+        if ('failedStatus' in outcome) this.unanswered.set(reference, card);
+        else this.unanswered.delete(reference);
+        this.showResult('check-in', outcome, () => this.showCard(card));
+      },
+      funSuccess: () => {
+        admitted = true;
+        void this.doorEvents.refresh();
+      },
+      funError: () => undefined,
+      funFinish: () => this.settle(reference, admitted),
+    });
+  }
+
+  private showResult(step: 'lookup' | 'check-in', outcome: ExchangeOutcome, open?: () => void): void {
+    const result = doorResultOf(step, outcome);
+    if (result) this.results.show(result, open);
+  }
+
+  /** The card over the scan page, the camera closed: PROCEED there checks in under the same attempt id. */
+  private showCard(card: TicketCardParams): void {
+    this.results.hide();
+    this.scanner.close();
+    this.nav.pushPage('FrmCheckTicketsPage', card);
+  }
+}
