@@ -1,15 +1,17 @@
 // A queue at the door: 20 demo tickets (three already used, one of another organiser), each
 // attendee in turn, through Chromium's fake camera and through a keyboard-wedge reader, on the
-// built terminal and a loopback reference server of its own. The staff member acts as soon as
-// the screen lets them, so the figures are the terminal's own pace: attendees a minute, taps an
-// attendee, reads lost (a ticket shown or read that was never looked up).
+// built terminal and a loopback reference server of its own, in the seed's flow and with quick
+// check-in. The staff member acts as soon as the screen lets them, so the figures are the
+// terminal's own pace: attendees a minute, taps an attendee, reads lost (a ticket shown or read
+// that was never looked up). Quick check-in's camera stays open on one clip of the whole queue,
+// each attendee holding their ticket up for a second: its pace is at most that of the clip.
 //   node bench/door-queue.mjs   (after npm run build and tsc -p server/tsconfig.json)
 import { copyFileSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { writeY4m } from '../scripts/fixtures/make-y4m.mjs';
+import { writeY4m, writeY4mSequence } from '../scripts/fixtures/make-y4m.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { importTs } from './decode/import-ts.mjs';
 import { buildTerminal } from './built-terminal.mjs';
@@ -18,8 +20,11 @@ import { signIn } from './sign-in.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const LOOKUP_PATH = '/App/Merchant/Get/checkInTicketsAttendee';
+const CHECK_IN_PATH = '/App/Merchant/Post/checkInTicketsAttendee';
 /** A still ticket needs few frames: 5 a second keeps the 20 clips at about 45 MB. */
 const CLIP = { size: '640x480', seconds: 1, fps: 5 };
+/** How long each attendee holds their ticket up to a camera that stays open. */
+const ATTENDEE_SECONDS = 1;
 /** A read that has brought no lookup by then is lost. */
 const READ_WAIT_MS = 8000;
 const USED_AT = [4, 9, 15];
@@ -87,6 +92,42 @@ class Door {
     await this.alert.filter({ hasText: 'Successfully' }).waitFor();
   }
 
+  /**
+   * For each attendee, a promise of the answer that ends their turn in quick check-in: the
+   * check-in's for a valid ticket, else the lookup's refusal; false when none came in time.
+   */
+  watchQuickOutcomes(queue, timeoutMs) {
+    const waiting = new Map();
+    const outcomes = queue.map(
+      (attendee) =>
+        new Promise((resolve) => {
+          const timer = setTimeout(() => resolve(false), timeoutMs);
+          waiting.set(attendee.ref, (outcome) => {
+            clearTimeout(timer);
+            resolve(outcome);
+          });
+        }),
+    );
+    this.page.on('response', async (response) => {
+      const url = new URL(response.url());
+      const ref = url.searchParams.get('code');
+      if (!waiting.has(ref) || (url.pathname !== LOOKUP_PATH && url.pathname !== CHECK_IN_PATH)) return;
+      const admitted = Number((await response.json().catch(() => ({}))).success) === 1;
+      if (url.pathname === CHECK_IN_PATH || !admitted) waiting.get(ref)({ admitted });
+    });
+    return outcomes;
+  }
+
+  /** A quick check-in's outcome as expected, else the reason; a missing one is a lost read. */
+  expectQuickOutcome(attendee, outcome) {
+    if (outcome === false) {
+      this.lost += 1;
+      return;
+    }
+    if (outcome.admitted !== attendee.admitted)
+      throw new Error(`${attendee.ref}: ${outcome.admitted ? 'admitted' : 'refused'} was not expected`);
+  }
+
   async expectOutcome(attendee) {
     const carded = await this.card.isVisible();
     if (carded !== attendee.admitted) throw new Error(`${attendee.ref}: ${carded ? 'a card' : 'a refusal'} was not expected`);
@@ -127,6 +168,41 @@ async function seedFlowReader(door, attendee, _index, reader) {
   if (attendee.admitted) await door.checkIn();
 }
 
+/**
+ * Quick check-in with the camera: one tap on home opens it on a clip of the whole queue; the
+ * terminal looks up, checks in and reads the next attendee by itself.
+ */
+async function quickFlowCamera(door, queue, camera) {
+  copyFileSync(camera.queueClip, `${camera.path}.next`);
+  renameSync(`${camera.path}.next`, camera.path);
+  const outcomes = door.watchQuickOutcomes(queue, queue.length * ATTENDEE_SECONDS * 1000 + READ_WAIT_MS);
+  await door.tap(door.page.locator('page-home').getByRole('button', { name: 'Scan tickets' }));
+  for (const [i, outcome] of (await Promise.all(outcomes)).entries()) door.expectQuickOutcome(queue[i], outcome);
+}
+
+/** Quick check-in with a reader, from the scan page: the read, and the next once the result shows. */
+async function quickFlowReader(door, queue, reader) {
+  for (const attendee of queue) {
+    const [outcome] = door.watchQuickOutcomes([attendee], READ_WAIT_MS);
+    await reader.readerReads(door.page, attendee.ref);
+    door.expectQuickOutcome(attendee, await outcome);
+  }
+}
+
+/** The seed's flow, one attendee after another. */
+const eachAttendee = (step) => async (door, queue, means) => {
+  for (const [index, attendee] of queue.entries()) await step(door, attendee, index, means);
+};
+
+/** On home before the doors open: quick check-in turned on in the side menu. */
+async function turnOnQuickCheckIn(page) {
+  await page.locator('page-home').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu ion-toggle.door-setting-quick-check-in').click();
+  await page.locator('ion-menu ion-toggle.door-setting-quick-check-in.toggle-checked').waitFor();
+  await page.evaluate(() => document.querySelector('ion-menu').close());
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
 /** Before the doors open: the scan page, its camera closed, REF# waiting for the reader. */
 async function openScanPage(door) {
   await door.page.locator('page-home').getByRole('button', { name: 'Scan tickets' }).click();
@@ -159,11 +235,12 @@ async function runQueue({ executablePath, startServer, staticDir, data, dir }, f
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })).newPage();
     await signIn(page, server.url, { account: data.DEMO_ACCOUNT, username: data.DEMO_USERNAME, password: data.DEMO_PASSWORD });
     const door = new Door(page);
-    const step = input === 'camera' ? flow.camera : flow.reader;
+    const walk = input === 'camera' ? flow.camera : flow.reader;
     const means = input === 'camera' ? camera : await importTs(join(root, 'e2e/support/reader.ts'));
+    await flow.setUp?.(page);
     if (input === 'reader') await openScanPage(door);
     const started = performance.now();
-    for (const [index, attendee] of queue.entries()) await step(door, attendee, index, means);
+    await walk(door, queue, means);
     const minutes = (performance.now() - started) / 60_000;
     return { perMinute: queue.length / minutes, taps: door.taps, lost: door.lost, admitted: queue.filter((a) => a.admitted).length, queue };
   } finally {
@@ -172,8 +249,10 @@ async function runQueue({ executablePath, startServer, staticDir, data, dir }, f
   }
 }
 
-/** Quick check-in joins this list as a flow of its own, measured on the same queue beside the seed's. */
-const FLOWS = [{ name: "seed's flow", camera: seedFlowCamera, reader: seedFlowReader }];
+const FLOWS = [
+  { name: "seed's flow", camera: eachAttendee(seedFlowCamera), reader: eachAttendee(seedFlowReader) },
+  { name: 'quick check-in', camera: quickFlowCamera, reader: quickFlowReader, setUp: turnOnQuickCheckIn },
+];
 
 /** `setting`: { executablePath, startServer, staticDir, data } with the server's demo data module. */
 export async function doorQueueRows(setting) {
@@ -185,14 +264,32 @@ export async function doorQueueRows(setting) {
       writeY4m(attendee.ref, clip, CLIP);
       return clip;
     });
+    const queueClip = join(dir, 'queue.y4m');
+    writeY4mSequence(
+      queue.map((attendee) => attendee.ref),
+      queueClip,
+      { ...CLIP, seconds: ATTENDEE_SECONDS },
+    );
     const rows = [];
+    let seedCamera;
     for (const flow of FLOWS) {
-      const run = (input) => runQueue({ ...setting, dir }, flow, input, { path: join(dir, 'camera.y4m'), clips });
+      const run = (input) => runQueue({ ...setting, dir }, flow, input, { path: join(dir, 'camera.y4m'), clips, queueClip });
       const camera = await run('camera');
       const reader = await run('reader');
+      seedCamera ??= camera;
+      const isQuick = flow !== FLOWS[0];
       const label = `door queue of ${queue.length}, ${flow.name}`;
+      // besides the reads: PROCEED for each admission in the seed's flow, nothing with quick check-in
+      const readerTaps = isQuick ? 0 : reader.admitted;
       rows.push(
-        { name: `${label}, fake camera: attendees a minute`, value: camera.perMinute, unit: '/min', budget: 'figure only' },
+        {
+          name: `${label}, fake camera: attendees a minute`,
+          value: camera.perMinute,
+          unit: '/min',
+          ...(isQuick
+            ? { baseline: seedCamera.perMinute, baselineName: "seed's flow", budget: '>= 30', ok: camera.perMinute >= 30 }
+            : { budget: 'figure only' }),
+        },
         { name: `${label}, fake camera: taps an attendee`, value: camera.taps / queue.length, unit: '', budget: 'figure only' },
         {
           name: `${label}, fake camera: reads lost`,
@@ -200,15 +297,15 @@ export async function doorQueueRows(setting) {
           unit: '',
           baseline: queue.length,
           baselineName: 'tickets shown',
-          budget: 'figure only',
+          ...(isQuick ? { budget: '0', ok: camera.lost === 0 } : { budget: 'figure only' }),
         },
         { name: `${label}, reader: attendees a minute`, value: reader.perMinute, unit: '/min', budget: 'figure only' },
         {
           name: `${label}, reader: taps an admitted attendee besides the read`,
           value: reader.taps / reader.admitted,
           unit: '',
-          budget: '1 (PROCEED)',
-          ok: reader.taps === reader.admitted,
+          budget: isQuick ? '0' : '1 (PROCEED)',
+          ok: reader.taps === readerTaps,
         },
         {
           name: `${label}, reader: reads lost`,
