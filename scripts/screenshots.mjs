@@ -2,40 +2,12 @@
 // ticket card, side by side, from the production build on the demo data; and the home page
 // with its counts alone, docs/home-with-counts.png.
 //   node scripts/screenshots.mjs
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from './find-chromium.mjs';
+import { openForShots, root, writeSheet } from './screenshot-kit.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const PHONE = { width: 390, height: 780 };
 
-for (const args of [
-  ['ng', 'build'],
-  ['tsc', '-p', 'server/tsconfig.json'],
-]) {
-  if (spawnSync('npx', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0)
-    throw new Error(`npx ${args.join(' ')} failed`);
-}
-const { startServer } = await import(join(root, 'dist/server/server.js'));
-const data = await import(join(root, 'dist/server/demo-data.js'));
-
-const dir = mkdtempSync(join(tmpdir(), 'checkin-shots-'));
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dbPath: join(dir, 'events.sqlite'),
-  staticDir: join(root, 'dist/terminal/browser'),
-  seed: 'demo',
-  log: () => {},
-});
-// Chromium's own fake camera films a test pattern without a code, so the scanner stays open
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-});
+const { server, data, browser, close } = await openForShots();
 try {
   const page = await (await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, serviceWorkers: 'block' })).newPage();
   const shots = [];
@@ -80,16 +52,7 @@ try {
   await page.locator('page-frm-checkTickets').getByRole('button', { name: 'PROCEED' }).waitFor();
   await shoot();
 
-  const sheet = await (await browser.newContext({ viewport: { width: 100, height: 100 } })).newPage();
-  const images = shots.map((shot) => `<img src="data:image/png;base64,${shot}" width="${PHONE.width}" height="${PHONE.height}">`).join('');
-  await sheet.setContent(
-    `<body style="margin:0;background:#d9dde1"><div style="display:flex;gap:16px;padding:16px;width:max-content">${images}</div></body>`,
-  );
-  mkdirSync(join(root, 'docs'), { recursive: true });
-  await sheet.screenshot({ path: join(root, 'docs/screenshots.png'), fullPage: true });
-  console.log('docs/screenshots.png written');
+  await writeSheet(browser, shots, PHONE, 'docs/screenshots.png');
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }
