@@ -1,6 +1,6 @@
 // A queue at the door: 20 demo tickets (three already used, one of another organiser), each
 // attendee in turn, through Chromium's fake camera and through a keyboard-wedge reader, on the
-// built terminal and a loopback reference server of its own, in the seed's flow and with quick
+// built terminal and a loopback reference server of its own, in the usual flow and with quick
 // check-in. The staff member acts as soon as the screen lets them, so the figures are the
 // terminal's own pace: attendees a minute, taps an attendee, reads lost (a ticket shown or read
 // that was never looked up). Quick check-in's camera stays open on one clip of the whole queue,
@@ -135,11 +135,11 @@ class Door {
 }
 
 /**
- * The seed's flow with the camera: the scanner icon (the home page's scan button for the
+ * The usual flow with the camera: the scanner icon (the home page's scan button for the
  * first attendee) opens the camera, which films the attendee's ticket; PROCEED, then OK, for a
  * valid one. Chromium reads the clip anew at each opening: the attendee's clip takes its place.
  */
-async function seedFlowCamera(door, attendee, index, camera) {
+async function usualFlowCamera(door, attendee, index, camera) {
   // whole or not at all: the camera must never open on half a file
   copyFileSync(camera.clips[index], `${camera.path}.next`);
   renameSync(`${camera.path}.next`, camera.path);
@@ -159,10 +159,10 @@ async function seedFlowCamera(door, attendee, index, camera) {
 }
 
 /**
- * The seed's flow with a keyboard-wedge reader, from the scan page: the read, PROCEED for a
+ * The usual flow with a keyboard-wedge reader, from the scan page: the read, PROCEED for a
  * valid ticket; the next read closes the success alert itself.
  */
-async function seedFlowReader(door, attendee, _index, reader) {
+async function usualFlowReader(door, attendee, _index, reader) {
   if (!(await door.lookUp(attendee.ref, () => reader.readerReads(door.page, attendee.ref)))) return;
   await door.expectOutcome(attendee);
   if (attendee.admitted) await door.checkIn();
@@ -189,7 +189,7 @@ async function quickFlowReader(door, queue, reader) {
   }
 }
 
-/** The seed's flow, one attendee after another. */
+/** The usual flow, one attendee after another. */
 const eachAttendee = (step) => async (door, queue, means) => {
   for (const [index, attendee] of queue.entries()) await step(door, attendee, index, means);
 };
@@ -250,7 +250,7 @@ async function runQueue({ executablePath, startServer, staticDir, data, dir }, f
 }
 
 const FLOWS = [
-  { name: "seed's flow", camera: eachAttendee(seedFlowCamera), reader: eachAttendee(seedFlowReader) },
+  { name: 'usual flow', camera: eachAttendee(usualFlowCamera), reader: eachAttendee(usualFlowReader) },
   { name: 'quick check-in', camera: quickFlowCamera, reader: quickFlowReader, setUp: turnOnQuickCheckIn },
 ];
 
@@ -271,15 +271,15 @@ export async function doorQueueRows(setting) {
       { ...CLIP, seconds: ATTENDEE_SECONDS },
     );
     const rows = [];
-    let seedCamera;
+    let usualCamera;
     for (const flow of FLOWS) {
       const run = (input) => runQueue({ ...setting, dir }, flow, input, { path: join(dir, 'camera.y4m'), clips, queueClip });
       const camera = await run('camera');
       const reader = await run('reader');
-      seedCamera ??= camera;
+      usualCamera ??= camera;
       const isQuick = flow !== FLOWS[0];
       const label = `door queue of ${queue.length}, ${flow.name}`;
-      // besides the reads: PROCEED for each admission in the seed's flow, nothing with quick check-in
+      // besides the reads: PROCEED for each admission in the usual flow, nothing with quick check-in
       const readerTaps = isQuick ? 0 : reader.admitted;
       rows.push(
         {
@@ -287,7 +287,7 @@ export async function doorQueueRows(setting) {
           value: camera.perMinute,
           unit: '/min',
           ...(isQuick
-            ? { baseline: seedCamera.perMinute, baselineName: "seed's flow", budget: '>= 30', ok: camera.perMinute >= 30 }
+            ? { baseline: usualCamera.perMinute, baselineName: 'usual flow', budget: '>= 30', ok: camera.perMinute >= 30 }
             : { budget: 'figure only' }),
         },
         { name: `${label}, fake camera: taps an attendee`, value: camera.taps / queue.length, unit: '', budget: 'figure only' },
