@@ -67,6 +67,46 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
   ['checked in', { fr: 'enregistrés', de: 'eingecheckt' }],
   ['OTHER EVENT', { fr: 'AUTRE ÉVÉNEMENT', de: 'ANDERE VERANSTALTUNG' }],
   ['NOT NOW', { fr: 'PAS MAINTENANT', de: 'NICHT JETZT' }],
+  // the offline door: its setting, its list, its queue and the corner mark
+  ['Offline door', { fr: 'Entrée hors ligne', de: 'Offline-Eingang' }],
+  [
+    'This server offers no offline door.',
+    { fr: "Ce serveur ne propose pas d'entrée hors ligne.", de: 'Dieser Server bietet keinen Offline-Eingang an.' },
+  ],
+  ['Offline list', { fr: 'Liste hors ligne', de: 'Offline-Liste' }],
+  ['tickets', { fr: 'billets', de: 'Tickets' }],
+  ['Last sync', { fr: 'Dernière synchronisation', de: 'Letzte Synchronisierung' }],
+  ['not yet', { fr: 'pas encore', de: 'noch nicht' }],
+  ['Not taken by the server', { fr: 'Refusés par le serveur', de: 'Vom Server nicht angenommen' }],
+  ['CLEAR LIST', { fr: 'VIDER LA LISTE', de: 'LISTE LEEREN' }],
+  ['ONLINE', { fr: 'EN LIGNE', de: 'ONLINE' }],
+  ['OFFLINE', { fr: 'HORS LIGNE', de: 'OFFLINE' }],
+  ['queued', { fr: 'en attente', de: 'wartend' }],
+  ['FIND BY NAME', { fr: 'CHERCHER PAR NOM', de: 'NACH NAMEN SUCHEN' }],
+  ['Found by the server', { fr: 'Trouvé par le serveur', de: 'Vom Server gefunden' }],
+  ['Found in the offline list', { fr: 'Trouvé dans la liste hors ligne', de: 'In der Offline-Liste gefunden' }],
+  ['No attendee found.', { fr: 'Aucun participant trouvé.', de: 'Kein Teilnehmer gefunden.' }],
+  [
+    'OFFLINE LIST: not confirmed by the server',
+    { fr: 'LISTE HORS LIGNE : non confirmé par le serveur', de: 'OFFLINE-LISTE: nicht vom Server bestätigt' },
+  ],
+  ['VALID OFFLINE', { fr: 'VALIDE HORS LIGNE', de: 'OFFLINE GÜLTIG' }],
+  ['USED (OFFLINE)', { fr: 'UTILISÉ (HORS LIGNE)', de: 'BENUTZT (OFFLINE)' }],
+  ['NOT IN OFFLINE LIST', { fr: 'ABSENT DE LA LISTE HORS LIGNE', de: 'NICHT IN DER OFFLINE-LISTE' }],
+  ['NOT FOR THIS DOOR', { fr: 'PAS POUR CETTE ENTRÉE', de: 'NICHT FÜR DIESEN EINGANG' }],
+  [
+    'This ticket is not in the offline list.',
+    { fr: "Ce billet n'est pas dans la liste hors ligne.", de: 'Dieses Ticket ist nicht in der Offline-Liste.' },
+  ],
+  [
+    'Checked in offline: sent when the server answers again.',
+    {
+      fr: 'Enregistré hors ligne : envoyé dès que le serveur répondra de nouveau.',
+      de: 'Offline eingecheckt: wird gesendet, sobald der Server wieder antwortet.',
+    },
+  ],
+  // the busy overlay
+  ['Please wait', { fr: 'Veuillez patienter', de: 'Bitte warten' }],
   [
     'Kestrop | Digital Kestrop System For Business',
     { fr: 'Kestrop | Le système numérique Kestrop pour les entreprises', de: 'Kestrop | Das digitale Kestrop-System für Unternehmen' },
@@ -86,6 +126,15 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
 
 /** The terminal's texts for the events at the door, added to stored dictionaries by a migration. */
 export const DOOR_EVENT_TEXTS = ['EVENTS AT THIS DOOR', 'All events', 'CHANGE', 'checked in', 'OTHER EVENT', 'NOT NOW'] as const;
+
+/** The offline door's texts and the busy overlay's, added to stored dictionaries by a migration. */
+export const OFFLINE_DOOR_TEXTS = [
+  ...['Offline door', 'This server offers no offline door.', 'Offline list', 'tickets', 'Last sync', 'not yet'],
+  ...['Not taken by the server', 'CLEAR LIST', 'ONLINE', 'OFFLINE', 'queued'],
+  ...['FIND BY NAME', 'Found by the server', 'Found in the offline list', 'No attendee found.'],
+  ...['OFFLINE LIST: not confirmed by the server', 'VALID OFFLINE', 'USED (OFFLINE)', 'NOT IN OFFLINE LIST', 'NOT FOR THIS DOOR'],
+  ...['This ticket is not in the offline list.', 'Checked in offline: sent when the server answers again.', 'Please wait'],
+] as const;
 
 /** The server's own refusal texts; typed by the refusal names so none can be left out. */
 const REFUSAL_TEXTS: Record<keyof typeof REFUSAL, Translated> = {

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { languageDate } from './dates.js';
-import { CONNECTION_ALERTS, DOOR_EVENT_TEXTS, builtInDictionary, builtInEntries } from './dictionaries.js';
+import { CONNECTION_ALERTS, DOOR_EVENT_TEXTS, OFFLINE_DOOR_TEXTS, builtInDictionary, builtInEntries } from './dictionaries.js';
 import { DEFAULT_APP_SETTINGS } from './app-settings.js';
 import { NOT_PENDING } from './pending-imports.js';
 import { REFUSAL } from './refusal-texts.js';
@@ -209,6 +209,9 @@ const MIGRATIONS: Migration[] = [
   },
   (db) => {
     addBuiltInTexts(db, ['Quick check-in', 'Show the ticket']);
+  },
+  (db) => {
+    addBuiltInTexts(db, OFFLINE_DOOR_TEXTS);
   },
 ];
 
