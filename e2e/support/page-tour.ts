@@ -18,7 +18,7 @@ export const LONG_PRICE = '123456789.00';
 /**
  * Walks the terminal through every page and layer a door team sees, in `language`, from a
  * first start: loading screen, terms, login (empty, then with field messages), home, side
- * menu, camera view, scan page and a ticket card with long texts. `visit` is called on each,
+ * menu, camera view, scan page, the result layer and a ticket card with long texts. `visit` is called on each,
  * once it is on screen and settled.
  */
 export async function tourEveryPage(
@@ -83,6 +83,13 @@ export async function tourEveryPage(
   await expect(cameraView).toHaveCount(0);
   await expect(scanPage(page)).toBeVisible();
   await visit('scan page');
+  // a reference nobody has: the full-screen result, whose words are long in some languages
+  const result = page.locator('.door-result');
+  await referenceField(page).fill('NO-SUCH-TICKET');
+  await referenceField(page).press('Enter');
+  await expect(result).toBeVisible();
+  await visit('result layer');
+  await expect(result).toHaveCount(0);
   await referenceField(page).fill(ticket);
   await referenceField(page).press('Enter');
   await cardArrived(page);
