@@ -221,7 +221,7 @@ async function runQueue({ executablePath, startServer, staticDir, data, dir }, f
     log: () => {},
   });
   const queue = doorQueue(data);
-  for (const attendee of queue) if (attendee.used) server.control.checkInTicket(attendee.ref, data.DEMO_SECOND_USERNAME);
+  for (const attendee of queue) if (attendee.used) await server.control.checkInTicket(attendee.ref, data.DEMO_SECOND_USERNAME);
   const browser = await chromium.launch({
     executablePath,
     // the reader's door keeps Chromium's own fake camera, which films no code

@@ -37,7 +37,7 @@ async function signedInLookupUrl(server, demo) {
     account_id: String(signIn.account_info.id),
     username: demo.DEMO_USERNAME,
     password: demo.DEMO_PASSWORD,
-    code: server.control.addTicket(),
+    code: await server.control.addTicket(),
   });
   const url = `${server.url}App/Merchant/Get/checkInTicketsAttendee?${appHead}&${lookup}`;
   const answer = await (await fetch(url, { headers: HEADERS })).json();

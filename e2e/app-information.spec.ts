@@ -29,7 +29,7 @@ test.describe('update notice', () => {
   test.use({ userAgent: devices['Pixel 7'].userAgent });
 
   test('a version that differs shows the notice once by itself, then the bell opens it again', async ({ page, server }) => {
-    server.control.setAppVersion('0.0.2');
+    await server.control.setAppVersion('0.0.2');
     await openLoginPage(page, server);
     await expect(updateNotice(page).locator('.alert-title')).toHaveText('Update available');
     expect(await messageLines(page)).toEqual([
@@ -51,8 +51,8 @@ test.describe('update notice', () => {
   });
 
   test('on the terms page the bell comes with its next load step, here a switch of language', async ({ page, server }) => {
-    server.control.setAppVersion('0.0.9');
-    server.control.setLanguages([ENGLISH, FRENCH]);
+    await server.control.setAppVersion('0.0.9');
+    await server.control.setLanguages([ENGLISH, FRENCH]);
     await seedStorage(page, server, {
       languages: {
         EN: { ...ENGLISH, id: 1, list: {} },
@@ -158,7 +158,7 @@ test.describe('store link of the update notice', () => {
           (url) => url.href === link,
           (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
         );
-        server.control.setAppVersion('0.0.2');
+        await server.control.setAppVersion('0.0.2');
         await openLoginPage(page, server);
         expect((await messageLines(page))[2]).toBe(`Please update it from ${storeName}!`);
 

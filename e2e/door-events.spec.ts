@@ -148,8 +148,8 @@ test('the counts move after a check-in, and every 30 seconds while home is shown
   await expect(eventRow(page, FILM).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
 
   // another door checks two in: home shows them within 30 seconds, without a tap
-  server.control.checkInTicket('JAZZ-0003');
-  server.control.checkInTicket('JAZZ-0004');
+  await server.control.checkInTicket('JAZZ-0003');
+  await server.control.checkInTicket('JAZZ-0004');
   await page.clock.fastForward(29_000);
   await expect(figures(page, JAZZ)).toHaveText('0 / 20 checked in');
   await page.clock.fastForward(1_500);

@@ -35,7 +35,7 @@ test.describe('the door flow', () => {
     await card.getByRole('button', { name: 'PROCEED' }).click();
     await expect(alertBox(page)).toContainText('Successfully');
     await expect(alertBox(page).locator('.bellIcon')).toBeVisible();
-    expect(server.control.isCheckedIn(CAMERA_TICKET.ref)).toBe(true);
+    expect(await server.control.isCheckedIn(CAMERA_TICKET.ref)).toBe(true);
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
 
     // a new scan page: empty field, no scanner, the card gone from the stack

@@ -71,7 +71,7 @@ test('a check-in whose answer was lost is told it went through at the next PROCE
   await expect(alertBox(page)).toContainText('Please check your internet connection(0)');
   await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'no_connection');
   await expect(resultLayer(page)).toContainText('NO CONNECTION');
-  expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);
+  expect(await server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);
   // the alert's OK is pressed through the layer, which takes no taps
   await closeAlert(page);
 
@@ -106,7 +106,7 @@ test('each card checks in under an id of its own', async ({ page, server }) => {
 
 test('refusals of each kind look different at the door; the message under REF# is as before', async ({ page, server }) => {
   const used = DEMO_TICKETS[4]!;
-  server.control.checkInTicket(used.ref);
+  await server.control.checkInTicket(used.ref);
   await openScanPageTyping(page, server);
 
   const cases = [

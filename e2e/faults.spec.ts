@@ -136,7 +136,7 @@ const EXCHANGES: Exchange[] = [
     usable: async (page, server) => {
       await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
       await expect(alertBox(page)).toContainText('Successfully');
-      expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);
+      expect(await server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);
     },
   },
   {
@@ -144,7 +144,7 @@ const EXCHANGES: Exchange[] = [
     matches: isPath('Setting/Get/appInfo'),
     // sent at start; a newer version would otherwise show the update notice
     reach: async (page, server) => {
-      server.control.setAppVersion('0.0.2');
+      await server.control.setAppVersion('0.0.2');
       await openLoginPage(page, server);
     },
     shows: 'nothing',
@@ -160,7 +160,7 @@ const EXCHANGES: Exchange[] = [
     // only French's download: English, in use without a dictionary, is fetched at start
     matches: (url) => isPath('Setting/Get/languages')(url) && url.searchParams.get('code') === FRENCH.code,
     reach: async (page, server) => {
-      server.control.setLanguages([ENGLISH, FRENCH]);
+      await server.control.setLanguages([ENGLISH, FRENCH]);
       await openLoginPage(page, server, { languages: { EN: ENGLISH, FR: FRENCH } });
     },
     send: (page) => loginPage(page).locator('ion-header').getByRole('button', { name: FRENCH.name }).click(),

@@ -84,7 +84,7 @@ test.describe('the language button', () => {
       page,
       server,
     }) => {
-      server.control.setLanguages(offered);
+      await server.control.setLanguages(offered);
       // the first run learns the languages from the server; the buttons follow from the next start
       await page.goto(server.url);
       await waitForStoredLanguages(
@@ -108,7 +108,7 @@ test.describe('the language button', () => {
 
 test.describe('switching language', () => {
   test('French redraws the login page at once, survives a restart without a download, and English comes back', async ({ page, server }) => {
-    server.control.setLanguages([ENGLISH, FRENCH]);
+    await server.control.setLanguages([ENGLISH, FRENCH]);
     await seedStorage(page, server, { _agreement: 1 });
     await page.goto(server.url);
     await waitForStoredLanguages(page, ['EN', 'FR']);
@@ -175,8 +175,8 @@ test.describe('switching language', () => {
     server,
   }) => {
     const stored = { date: '2026-03-01 00:00:00', list: { _login: 'CONNEXION' } };
-    server.control.setLanguages([ENGLISH, FRENCH]);
-    server.control.setDictionary('FR', stored.date, stored.list);
+    await server.control.setLanguages([ENGLISH, FRENCH]);
+    await server.control.setDictionary('FR', stored.date, stored.list);
     await seedStorage(page, server, {
       _agreement: 1,
       languages: { EN: { ...ENGLISH, id: 1, list: {} }, FR: { ...FRENCH, id: 2, ...stored } },
@@ -189,7 +189,7 @@ test.describe('switching language', () => {
     await expect.poll(() => page.evaluate(readStored, 'optionApp')).toBeDefined();
     expect(downloads.count).toBe(0);
 
-    server.control.setDictionary('FR', '2026-04-01 00:00:00', { _login: 'SE CONNECTER' });
+    await server.control.setDictionary('FR', '2026-04-01 00:00:00', { _login: 'SE CONNECTER' });
     await page.reload();
     await expect
       .poll(async () => (await page.evaluate(readStored, 'languages'))?.FR)
@@ -217,7 +217,7 @@ test.describe('switching language', () => {
     ],
   ] as const) {
     test(`after ${failure} the dictionary download leaves no overlay and shows nothing`, async ({ page, server }) => {
-      server.control.setLanguages([ENGLISH, FRENCH]);
+      await server.control.setLanguages([ENGLISH, FRENCH]);
       await seedStorage(page, server, { _agreement: 1 });
       await page.goto(server.url);
       await waitForStoredLanguages(page, ['EN', 'FR']);

@@ -72,7 +72,7 @@ test.describe('the offline door', () => {
     server,
   }) => {
     const [admitted, secondAdmitted, usedBefore] = [DEMO_TICKETS[2]!, DEMO_TICKETS[3]!, DEMO_TICKETS[4]!];
-    server.control.checkInTicket(usedBefore.ref);
+    await server.control.checkInTicket(usedBefore.ref);
     await recordVerdicts(page);
     await openOfflineDoor(page, server);
 
@@ -104,12 +104,12 @@ test.describe('the offline door', () => {
     await expect(alertBox(page)).toHaveCount(0);
     // the lookup that found no server was answered by the list: no "no connection" shown for it
     expect(await shownVerdicts(page)).toEqual(['offline_valid', 'offline_valid', 'offline_used', 'offline_used', 'offline_not_found']);
-    expect(server.control.isCheckedIn(admitted.ref)).toBe(false);
+    expect(await server.control.isCheckedIn(admitted.ref)).toBe(false);
 
     await page.context().setOffline(false);
     await expect(statusMark(page)).toHaveText(/^\s*ONLINE\s*$/, BACK_ONLINE);
-    expect(server.control.isCheckedIn(admitted.ref)).toBe(true);
-    expect(server.control.isCheckedIn(secondAdmitted.ref)).toBe(true);
+    expect(await server.control.isCheckedIn(admitted.ref)).toBe(true);
+    expect(await server.control.isCheckedIn(secondAdmitted.ref)).toBe(true);
     // the server now speaks again, and says it itself
     await lookUp(page, admitted.ref);
     await expect(fieldError(page)).toContainText(`Already checked in on`);

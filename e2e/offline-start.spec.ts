@@ -118,9 +118,9 @@ test('check-ins queued offline outlast a restart with no network and are sent on
   await page.reload();
   await expect(homePage(page)).toBeVisible();
   await expect(statusMark(page)).toHaveText(/OFFLINE\s*·\s*1 queued/);
-  expect(server.control.isCheckedIn(ticket.ref)).toBe(false);
+  expect(await server.control.isCheckedIn(ticket.ref)).toBe(false);
 
   await page.context().setOffline(false);
   await expect(statusMark(page)).toHaveText(/^\s*ONLINE\s*$/, { timeout: 15_000 });
-  expect(server.control.isCheckedIn(ticket.ref)).toBe(true);
+  expect(await server.control.isCheckedIn(ticket.ref)).toBe(true);
 });

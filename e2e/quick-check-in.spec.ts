@@ -46,7 +46,7 @@ const QUEUE = [
 
 for (const input of ['reader', 'camera'] as const) {
   test(`a short queue through quick check-in with the ${input}: one read an attendee, no card, no alert`, async ({ page, server }) => {
-    server.control.checkInTicket(USED.ref);
+    await server.control.checkInTicket(USED.ref);
     const requests = recordRequests(page);
     if (input === 'camera') {
       await useCodeCamera(
@@ -71,8 +71,8 @@ for (const input of ['reader', 'camera'] as const) {
       await expect(cardPage(page)).toHaveCount(0);
       if (input === 'camera') await expect(scannerView(page)).toBeVisible();
     }
-    expect(server.control.isCheckedIn(VALID.ref)).toBe(true);
-    expect(server.control.isCheckedIn(NEXT_VALID.ref)).toBe(true);
+    expect(await server.control.isCheckedIn(VALID.ref)).toBe(true);
+    expect(await server.control.isCheckedIn(NEXT_VALID.ref)).toBe(true);
     expect(requests.codes('check-in')).toEqual([VALID.ref, NEXT_VALID.ref]);
     const admissions = requests.sent.filter((request) => request.kind === 'check-in');
     expect(admissions.every((request) => /^[A-Za-z0-9_-]{22}$/.test(request.attemptId ?? ''))).toBe(true);
@@ -130,7 +130,7 @@ test('a quick check-in whose answer was lost goes through at the next read of th
   );
   await readerReads(page, VALID.ref);
   await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'no_connection');
-  expect(server.control.isCheckedIn(VALID.ref)).toBe(true);
+  expect(await server.control.isCheckedIn(VALID.ref)).toBe(true);
 
   await readerReads(page, VALID.ref);
   await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'valid');
@@ -154,7 +154,7 @@ test('quick check-in is off until turned on in the side menu, and stays on after
   // Chromium's own fake camera films the camera ticket: checked in, and the camera keeps reading
   await tapScanOnHome(page);
   await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'valid');
-  expect(server.control.isCheckedIn(CAMERA_TICKET.ref)).toBe(true);
+  expect(await server.control.isCheckedIn(CAMERA_TICKET.ref)).toBe(true);
   await expect(scannerView(page)).toBeVisible();
   await expect(cardPage(page)).toHaveCount(0);
   await scannerView(page).getByRole('button', { name: /close/i }).click();

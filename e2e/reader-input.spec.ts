@@ -151,7 +151,7 @@ test.describe('on a recognised platform', () => {
 
   test('a read over the update notice closes it as NO, never UPDATE', async ({ page, server }) => {
     await openSignedIn(page, server);
-    server.control.setAppVersion('0.0.2');
+    await server.control.setAppVersion('0.0.2');
     // the notice opens by itself at the next start, over home
     await page.reload();
     await expect(updateNotice(page)).toBeVisible();

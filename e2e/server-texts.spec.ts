@@ -28,7 +28,7 @@ async function expectNothingRan(page: Page): Promise<void> {
 }
 
 test('the update notice shows markup in the version and in its dictionary texts as text', async ({ page, server }) => {
-  server.control.setAppVersion(MARKUP);
+  await server.control.setAppVersion(MARKUP);
   await openInFrench(page, server, {
     list: {
       _update_available: `${MARKUP} Mise à jour`,
@@ -46,7 +46,7 @@ test('the update notice shows markup in the version and in its dictionary texts 
 });
 
 test('a language name and a dictionary text show their markup as text', async ({ page, server }) => {
-  server.control.setLanguages([
+  await server.control.setLanguages([
     { code: 'EN', name: 'English' },
     { code: 'FR', name: MARKUP },
   ]);

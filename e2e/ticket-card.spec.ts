@@ -136,7 +136,7 @@ test.describe('the check-in', () => {
     const card = cardPage(page);
     await expect(card).toContainText(TYPED_TICKET.attendeeRef);
 
-    server.control.checkInTicket(TYPED_TICKET.ref, DEMO_SECOND_USERNAME);
+    await server.control.checkInTicket(TYPED_TICKET.ref, DEMO_SECOND_USERNAME);
     await card.getByRole('button', { name: 'PROCEED' }).click();
     await expect(alertBox(page)).toContainText(`Already checked in on`);
     await expect(alertBox(page)).toContainText(`by ${DEMO_SECOND_STAFF_NAME}.`);
@@ -167,11 +167,11 @@ test.describe('the check-in', () => {
       other.close();
     }
     await closeAlert(page);
-    expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(false);
+    expect(await server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(false);
 
     await card.getByRole('button', { name: 'PROCEED' }).click();
     await expect(alertBox(page)).toContainText('Successfully');
-    expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);
+    expect(await server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);
   });
 
   test('a failed check-in can be sent again', async ({ page, server }) => {
@@ -185,12 +185,12 @@ test.describe('the check-in', () => {
     await expect(alertBox(page)).toContainText('Please check your internet connection(500)');
     await expect(overlay(page)).toHaveCount(0);
     await closeAlert(page);
-    expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(false);
+    expect(await server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(false);
 
     await page.unroute(isCheckIn);
     await card.getByRole('button', { name: 'PROCEED' }).click();
     await expect(alertBox(page)).toContainText('Successfully');
-    expect(server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);
+    expect(await server.control.isCheckedIn(TYPED_TICKET.ref)).toBe(true);
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
     await expect(referenceField(page)).toHaveValue('');
   });

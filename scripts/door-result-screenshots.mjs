@@ -42,7 +42,7 @@ try {
   };
 
   await admit(data.DEMO_TICKETS[1].ref);
-  server.control.checkInTicket(data.DEMO_TICKETS[2].ref, data.DEMO_SECOND_USERNAME);
+  await server.control.checkInTicket(data.DEMO_TICKETS[2].ref, data.DEMO_SECOND_USERNAME);
   await lookUp(data.DEMO_TICKETS[2].ref);
   await shoot('used');
   await lookUp(data.OTHER_ACCOUNT_TICKET);

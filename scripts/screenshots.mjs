@@ -31,7 +31,7 @@ try {
 
   // a door at work: some of each event already in
   for (const ref of ['JAZZ-0003', 'JAZZ-0004', 'JAZZ-0005', 'JAZZ-0006', 'JAZZ-0007', 'JAZZ-0008', 'JAZZ-0009', 'FILM-0001', 'FILM-0002'])
-    server.control.checkInTicket(ref);
+    await server.control.checkInTicket(ref);
   const home = page.locator('page-home');
   await home.getByText(data.DEMO_STAFF_NAME, { exact: false }).waitFor();
   await home.locator('.door-event').first().waitFor();

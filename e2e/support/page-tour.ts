@@ -32,7 +32,7 @@ export async function tourEveryPage(
   );
   await seedStorage(page, server, { languages, langUsing: languages[language] });
   await useBlankCamera(page);
-  const ticket = server.control.addTicket({
+  const ticket = await server.control.addTicket({
     ticket_price: LONG_PRICE,
     cus_firstName: 'Maximiliane',
     cus_lastName: 'Oberhausen-Wittgenstein',

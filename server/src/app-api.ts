@@ -3,9 +3,7 @@ import { readAppSettings } from './app-settings.js';
 import { accepted, refused, type ErrorCode } from './envelope.js';
 import { dictionaryOf, offeredLanguages } from './languages.js';
 import { REFUSAL, alreadyCheckedIn } from './refusal-texts.js';
-import { readTogether } from './prepared.js';
-import { andThen } from './and-then.js';
-import { credentialRefusal, signedInStaff, type Answer, type ApiContext, type Handler, type Query, type SignedIn } from './signed-in.js';
+import { credentialRefusal, signedInStaff, type Answer, type ApiContext, type Handler, type Query } from './signed-in.js';
 import { accountInfo, findAccountByCode, staffInfo } from './staff.js';
 import { ATTEMPT_ID_FORM, checkIn, checkInSummary, findTicket, ticketRecord, type TicketRow } from './tickets.js';
 
@@ -18,12 +16,12 @@ interface TicketRefusal {
  * The ticket a signed-in terminal asks about, or why it is refused. An empty reference finds
  * no ticket; a door that names its events (`event_id`) admits only theirs, in their windows.
  */
-function ticketFor(context: ApiContext, query: Query, accountId: number): TicketRow | TicketRefusal {
+async function ticketFor(context: ApiContext, query: Query, accountId: number): Promise<TicketRow | TicketRefusal> {
   const eventIds = doorEventIds(query.event_id);
   if (eventIds === 'invalid') return { text: REFUSAL.eventIdInvalid, kind: 'event_id' };
   const code = (query.code ?? '').trim();
   if (!code) return { text: REFUSAL.enterTicketRef, kind: 'not_found' };
-  const ticket = findTicket(context.db, code);
+  const ticket = await findTicket(context.db, code);
   if (!ticket) return { text: REFUSAL.ticketNotFound, kind: 'not_found' };
   if (ticket.account_id !== accountId) return { text: REFUSAL.ticketOfOtherAccount, kind: 'other_account' };
   return admissionRefusal(ticket, eventIds, new Date(context.now())) ?? ticket;
@@ -48,7 +46,7 @@ const signIn: Handler = async (context, query) => {
   if (!password) missing.password = REFUSAL.enterPassword;
   if (Object.keys(missing).length > 0) return refused(missing);
 
-  const accountRow = findAccountByCode(context.db, account);
+  const accountRow = await findAccountByCode(context.db, account);
   if (!accountRow) return refused({ account: REFUSAL.unknownAccount }, 'credentials');
   const check = await context.credentials.check(accountRow.id, username, password);
   switch (check.outcome) {
@@ -61,28 +59,25 @@ const signIn: Handler = async (context, query) => {
   }
 };
 
-/** The usual lookup, by proven credentials, reads the staff member and the ticket together. */
-const lookUpTicket: Handler = (context, query) =>
-  readTogether(context.db, () => andThen(signedInStaff(context, query), (signedIn) => lookUpFor(context, query, signedIn)));
-
-function lookUpFor(context: ApiContext, query: Query, signedIn: SignedIn): Answer {
+const lookUpTicket: Handler = async (context, query) => {
+  const signedIn = await signedInStaff(context, query);
   if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
-  const ticket = ticketFor(context, query, signedIn.account_id);
+  const ticket = await ticketFor(context, query, signedIn.account_id);
   if (isRefusal(ticket)) return refused({ redeem_ref: ticket.text }, ticket.kind);
   const used = usedTicketText(ticket);
   if (used) return refused({ redeem_ref: used }, 'used');
   return accepted({ list: ticketRecord(ticket) });
-}
+};
 
 const checkInTicket: Handler = async (context, query) => {
   const signedIn = await signedInStaff(context, query);
   if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
-  const ticket = ticketFor(context, query, signedIn.account_id);
+  const ticket = await ticketFor(context, query, signedIn.account_id);
   if (isRefusal(ticket)) return refused({ message: ticket.text }, ticket.kind);
   // absent or empty: a terminal that sends no attempt id is served as before
   const attemptId = query.attempt_id || undefined;
   if (attemptId !== undefined && !ATTEMPT_ID_FORM.test(attemptId)) return refused({ message: REFUSAL.attemptIdInvalid }, 'attempt_id');
-  switch (checkIn(context.db, ticket.id, signedIn.id, new Date(context.now()), attemptId)) {
+  switch (await checkIn(context.db, ticket.id, signedIn.id, new Date(context.now()), attemptId)) {
     case 'checked-in':
     case 'repeat':
       return accepted();
@@ -90,15 +85,15 @@ const checkInTicket: Handler = async (context, query) => {
       return refused({ message: REFUSAL.attemptOfOtherTicket }, 'attempt_id');
     case 'used': {
       // lost the race or pressed again: say when and by whom, read after the refused insert
-      const current = findTicket(context.db, ticket.ref)!;
+      const current = (await findTicket(context.db, ticket.ref))!;
       return refused({ message: usedTicketText(current)! }, 'used');
     }
   }
 };
 
 const appInformation: Handler = async (context, query) => {
-  const settings = readAppSettings(context.db);
-  const languages = Object.fromEntries(offeredLanguages(context.db).map((language) => [language.code, language]));
+  const settings = await readAppSettings(context.db);
+  const languages = Object.fromEntries((await offeredLanguages(context.db)).map((language) => [language.code, language]));
   const answer: Answer = { AppInfo: { appV: settings.app_version }, languages, optionApp: settings.option_app };
   const signedIn = await signedInStaff(context, query);
   if (signedIn !== undefined && signedIn !== 'locked') {
@@ -108,9 +103,9 @@ const appInformation: Handler = async (context, query) => {
   return accepted(answer);
 };
 
-const dictionaries: Handler = (context, query) => {
+const dictionaries: Handler = async (context, query) => {
   const code = query.code ?? '';
-  const dictionary = code ? dictionaryOf(context.db, code) : undefined;
+  const dictionary = code ? await dictionaryOf(context.db, code) : undefined;
   if (!dictionary) return refused({ message: REFUSAL.unknownLanguage });
   return accepted({ list: { [code]: dictionary } });
 };

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from './prepared.js';
+import type { Queries } from './db/database.js';
 
 export interface AppSettings {
   /** The current version of the terminal; a terminal with another one shows the update notice. */
@@ -13,15 +12,15 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   option_app: { isShowAppStore: true },
 };
 
-export function readAppSettings(db: Database): AppSettings {
-  const rows = prepared(db, 'SELECT key, value FROM app_settings').all() as Array<{ key: string; value: string }>;
+export async function readAppSettings(db: Queries): Promise<AppSettings> {
+  const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM app_settings');
   const stored = Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value) as unknown]));
   return { ...DEFAULT_APP_SETTINGS, ...stored } as AppSettings;
 }
 
-export function writeAppSetting<K extends keyof AppSettings>(db: Database, key: K, value: AppSettings[K]): void {
-  prepared(db, 'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+export async function writeAppSetting<K extends keyof AppSettings>(db: Queries, key: K, value: AppSettings[K]): Promise<void> {
+  await db.run('INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
     key,
     JSON.stringify(value),
-  );
+  ]);
 }

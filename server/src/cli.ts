@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { IMPORT_BUSY_TIMEOUT_MS, openDatabase, type OpenOptions } from './database.js';
+import type { Database } from './db/database.js';
+import { openDatabase, type OpenOptions } from './db/open-database.js';
+import { IMPORT_BUSY_TIMEOUT_MS } from './db/sqlite-database.js';
 import { minuteInZone } from './dates.js';
 import { admissionWindow, allEvents, createEvent, editEvent, findEvent, type EventRow } from './events.js';
 import { ProgressBar, groupedCount } from './progress-bar.js';
@@ -12,11 +14,13 @@ import { lanAddresses } from './tls-certificate.js';
 import { TicketImportError, importTickets } from './ticket-import.js';
 
 const DEFAULT_DB = 'data/demo.sqlite';
+/** Where the database is when --db is not given: DATABASE_URL (a postgres:// address), else the demo file. */
+const DB_DEFAULT = process.env.DATABASE_URL || DEFAULT_DB;
 const BUILT_TERMINAL = 'dist/terminal/browser';
 const MIN_PASSWORD_LENGTH = 8;
 
 const USAGE = `Usage: npm run server -- <command>
-  serve [--port 8100] [--host localhost] [--db ${DEFAULT_DB}] [--https] [--static DIR] [--seed demo|none]
+  serve [--port 8100] [--host localhost] [--db ${DEFAULT_DB}|postgres://USER@HOST/DB] [--https] [--static DIR] [--seed demo|none]
   add-account --code CODE --name "Organiser name" [--db FILE]
   add-event --account CODE --name NAME --venue VENUE --start ISO --end ISO --time-zone ZONE
             [--opens ISO] [--closes ISO] [--db FILE]
@@ -41,7 +45,7 @@ async function serve(args: string[]): Promise<number> {
     options: {
       port: { type: 'string', default: '8100' },
       host: { type: 'string', default: 'localhost' },
-      db: { type: 'string', default: DEFAULT_DB },
+      db: { type: 'string', default: DB_DEFAULT },
       https: { type: 'boolean', default: false },
       static: { type: 'string' },
       seed: { type: 'string', default: 'demo' },
@@ -57,7 +61,7 @@ async function serve(args: string[]): Promise<number> {
 
   const server = await startServer({ port, host: values.host, dbPath: values.db, staticDir, seed: values.seed, https: values.https });
   const addresses = values.host === '0.0.0.0' ? lanAddresses().map((ip) => server.url.replace('localhost', ip)) : [];
-  console.log(`Event server on ${[server.url, ...addresses].join(' and ')} (database ${values.db})`);
+  console.log(`Event server on ${[server.url, ...addresses].join(' and ')} (database ${server.db.description})`);
   console.log(staticDir ? `Terminal: ${server.url}` : `No terminal build served (build it with npm run build, or pass --static DIR)`);
   if (server.demo) {
     console.log(`Printable demo tickets: ${server.url}demo/tickets`);
@@ -83,28 +87,28 @@ async function serve(args: string[]): Promise<number> {
 
 async function withDatabase<T>(
   path: string,
-  work: (db: ReturnType<typeof openDatabase>) => T | Promise<T>,
+  work: (db: Database) => T | Promise<T>,
   options?: OpenOptions,
 ): Promise<T> {
-  const db = openDatabase(path, options);
+  const db = await openDatabase(path, options);
   try {
     return await work(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 function addAccountCommand(args: string[]): Promise<number> {
   const { values } = parseArgs({
     args,
-    options: { code: { type: 'string' }, name: { type: 'string' }, db: { type: 'string', default: DEFAULT_DB } },
+    options: { code: { type: 'string' }, name: { type: 'string' }, db: { type: 'string', default: DB_DEFAULT } },
   });
   const code = values.code?.trim();
   if (!code || !/^[A-Za-z0-9_-]{1,32}$/.test(code) || !values.name)
     throw new UsageError('--code (letters, digits, - or _) and --name are needed');
-  return withDatabase(values.db, (db) => {
-    if (findAccountByCode(db, code)) throw new UsageError(`account ${code} exists already`);
-    const id = insertAccount(db, code, values.name!);
+  return withDatabase(values.db, async (db) => {
+    if (await findAccountByCode(db, code)) throw new UsageError(`account ${code} exists already`);
+    const id = await insertAccount(db, code, values.name!);
     console.log(`Added account ${code} (id ${id}).`);
     return 0;
   });
@@ -119,7 +123,7 @@ const EVENT_OPTIONS = {
   'time-zone': { type: 'string' },
   opens: { type: 'string' },
   closes: { type: 'string' },
-  db: { type: 'string', default: DEFAULT_DB },
+  db: { type: 'string', default: DB_DEFAULT },
 } as const;
 
 function addEventCommand(args: string[]): Promise<number> {
@@ -132,10 +136,10 @@ function addEventCommand(args: string[]): Promise<number> {
   if (!code || !name || !venue || !start || !end || !timeZone) {
     throw new UsageError('--account, --name, --venue, --start, --end and --time-zone are needed');
   }
-  return withDatabase(values.db, (db) => {
-    const account = findAccountByCode(db, code);
+  return withDatabase(values.db, async (db) => {
+    const account = await findAccountByCode(db, code);
     if (!account) throw new UsageError(`there is no account ${code}`);
-    const id = eventCommandStep(() =>
+    const id = await eventCommandStep(() =>
       createEvent(db, {
         accountId: account.id,
         name,
@@ -147,15 +151,15 @@ function addEventCommand(args: string[]): Promise<number> {
         admissionClosesAt: values.closes,
       }),
     );
-    console.log(`Added event ${id}: ${eventLine(findEvent(db, id)!)}.`);
+    console.log(`Added event ${id}: ${eventLine((await findEvent(db, id))!)}.`);
     return 0;
   });
 }
 
 /** An event's own mistakes (a time that reads as none, a window shut before it opens) are the user's. */
-function eventCommandStep<T>(step: () => T): T {
+async function eventCommandStep<T>(step: () => Promise<T>): Promise<T> {
   try {
-    return step();
+    return await step();
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
@@ -193,18 +197,18 @@ function editEventCommand(args: string[]): Promise<number> {
     admissionClosesAt: admissionOption(values.closes),
   };
   if (Object.values(changes).every((value) => value === undefined)) throw new UsageError('edit-event needs at least one change');
-  return withDatabase(values.db, (db) => {
-    if (!findEvent(db, id)) throw new UsageError(`there is no event ${id}`);
-    const event = eventCommandStep(() => editEvent(db, id, changes));
+  return withDatabase(values.db, async (db) => {
+    if (!(await findEvent(db, id))) throw new UsageError(`there is no event ${id}`);
+    const event = await eventCommandStep(() => editEvent(db, id, changes));
     console.log(`Event ${id}: ${eventLine(event)}.`);
     return 0;
   });
 }
 
 function listEventsCommand(args: string[]): Promise<number> {
-  const { values } = parseArgs({ args, options: { db: { type: 'string', default: DEFAULT_DB } } });
-  return withDatabase(values.db, (db) => {
-    const events = allEvents(db);
+  const { values } = parseArgs({ args, options: { db: { type: 'string', default: DB_DEFAULT } } });
+  return withDatabase(values.db, async (db) => {
+    const events = await allEvents(db);
     for (const event of events) {
       const counts = `${groupedCount(event.checked_in)} of ${groupedCount(event.tickets)} checked in`;
       console.log(`${event.id}\t${event.account}\t${counts}\t${eventLine(event)}`);
@@ -218,7 +222,7 @@ function importTicketsCommand(args: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
-    options: { event: { type: 'string' }, db: { type: 'string', default: DEFAULT_DB } },
+    options: { event: { type: 'string' }, db: { type: 'string', default: DB_DEFAULT } },
   });
   const [file] = positionals;
   const eventId = Number(values.event);
@@ -261,7 +265,7 @@ async function readNewPassword(username: string): Promise<string> {
   return password;
 }
 
-const DB_OPTION = { db: { type: 'string', default: DEFAULT_DB } } as const;
+const DB_OPTION = { db: { type: 'string', default: DB_DEFAULT } } as const;
 const STAFF_OPTIONS = { account: { type: 'string' }, username: { type: 'string' }, ...DB_OPTION } as const;
 
 function staffArguments(values: { account?: string; username?: string }): { code: string; username: string } {
@@ -270,10 +274,10 @@ function staffArguments(values: { account?: string; username?: string }): { code
 }
 
 /** The account and its staff member of this user name, or a usage error naming what is missing. */
-function staffOf(db: ReturnType<typeof openDatabase>, code: string, username: string): StaffRow {
-  const account = findAccountByCode(db, code);
+async function staffOf(db: Database, code: string, username: string): Promise<StaffRow> {
+  const account = await findAccountByCode(db, code);
   if (!account) throw new UsageError(`there is no account ${code}`);
-  const staff = findStaff(db, account.id, username);
+  const staff = await findStaff(db, account.id, username);
   if (!staff) throw new UsageError(`account ${account.code} has no staff member ${username}`);
   return staff;
 }
@@ -292,7 +296,7 @@ async function addStaffCommand(args: string[]): Promise<number> {
   const { code, username } = staffArguments(values);
   const password = await readNewPassword(username);
   return withDatabase(values.db, async (db) => {
-    const account = findAccountByCode(db, code);
+    const account = await findAccountByCode(db, code);
     if (!account) throw new UsageError(`there is no account ${code}`);
     await createStaff(
       db,
@@ -311,7 +315,7 @@ async function setPasswordCommand(args: string[]): Promise<number> {
   await withDatabase(values.db, (db) => staffOf(db, code, username));
   const password = await readNewPassword(username);
   return withDatabase(values.db, async (db) => {
-    const staff = staffOf(db, code, username);
+    const staff = await staffOf(db, code, username);
     await changeStaffPassword(db, staff.id, password);
     console.log(
       `Changed the password of ${staff.username} in account ${staff.account_code}; terminals signed in with the old one must sign in again.`,
@@ -323,9 +327,9 @@ async function setPasswordCommand(args: string[]): Promise<number> {
 function removeStaffCommand(args: string[]): Promise<number> {
   const { values } = parseArgs({ args, options: STAFF_OPTIONS });
   const { code, username } = staffArguments(values);
-  return withDatabase(values.db, (db) => {
-    const staff = staffOf(db, code, username);
-    const checkIns = removeStaff(db, staff.id, new Date());
+  return withDatabase(values.db, async (db) => {
+    const staff = await staffOf(db, code, username);
+    const checkIns = await removeStaff(db, staff.id, new Date());
     console.log(
       `Removed ${staff.username} from account ${staff.account_code}; ` +
         (checkIns === 0

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { hash, randomBytes } from 'node:crypto';
+import type { Database } from './db/database.js';
 import { foldKey } from './fold.js';
 import { verifyNoPassword, verifyPassword } from './passwords.js';
 import { findStaff, type StaffRow } from './staff.js';
@@ -20,7 +20,8 @@ interface Proof {
 /**
  * Checks account, user name and password. Good checks are remembered under a keyed hash of the
  * three (the key lives only in this process), so a lookup pays no scrypt cost, only a read of the
- * staff member, which also ends the proof as soon as the password changes or the member is removed.
+ * staff member, which also ends the proof as soon as the password changes or the member is removed:
+ * at the next request, in this process and in any other over the same database.
  * A proof is honoured during a lock: the lock is there to stop guessing, and someone else's
  * guesses must not stop a phone that already holds the right password.
  */
@@ -31,20 +32,16 @@ export class CredentialChecker {
    */
   private readonly cacheSecret = randomBytes(32).toString('base64');
   private readonly proven = new Map<string, Proof>();
-  private readonly running = new Map<string, Promise<boolean>>();
+  private readonly running = new Map<string, Promise<CredentialCheck>>();
 
   constructor(
     private readonly db: Database,
     private readonly throttle: FailureThrottle,
   ) {}
 
-  /**
-   * Answers at once, without a promise, for proven credentials and for a lock: the usual
-   * lookup can then read on under the same read transaction (see readTogether).
-   */
-  check(accountId: number, username: string, password: string): CredentialCheck | Promise<CredentialCheck> {
+  async check(accountId: number, username: string, password: string): Promise<CredentialCheck> {
     const key = hash('sha256', `${this.cacheSecret}\0${accountId}\0${foldKey(username)}\0${password}`, 'base64');
-    const staff = findStaff(this.db, accountId, username);
+    const staff = await findStaff(this.db, accountId, username);
     const proof = this.proven.get(key);
     if (proof) {
       this.proven.delete(key);
@@ -53,7 +50,7 @@ export class CredentialChecker {
         return { outcome: 'valid', staff };
       }
     }
-    if (this.throttle.isLocked(accountId, username)) return { outcome: 'locked' };
+    if (await this.throttle.isLocked(accountId, username)) return { outcome: 'locked' };
     return this.verify(key, accountId, username, password, staff);
   }
 
@@ -65,7 +62,7 @@ export class CredentialChecker {
     staff: StaffRow | undefined,
   ): Promise<CredentialCheck> {
     if (!staff) {
-      this.throttle.recordFailure(accountId, username, false);
+      if (!(await this.throttle.recordFailure(accountId, username, false))) return { outcome: 'locked' };
       await verifyNoPassword(password);
       return { outcome: 'refused' };
     }
@@ -73,15 +70,18 @@ export class CredentialChecker {
     // counts as a failure until it proves good, so parallel guesses cannot outrun the lock.
     let verification = this.running.get(key);
     if (!verification) {
-      this.throttle.recordFailure(accountId, username, true);
-      verification = verifyPassword(password, staff.password_hash).finally(() => this.running.delete(key));
+      verification = this.derive(key, accountId, username, password, staff).finally(() => this.running.delete(key));
       this.running.set(key, verification);
-      if (await verification) {
-        this.throttle.recordSuccess(accountId, username);
-        this.remember(key, { staffId: staff.id, passwordHash: staff.password_hash });
-      }
     }
-    return (await verification) ? { outcome: 'valid', staff } : { outcome: 'refused' };
+    return verification;
+  }
+
+  private async derive(key: string, accountId: number, username: string, password: string, staff: StaffRow): Promise<CredentialCheck> {
+    if (!(await this.throttle.recordFailure(accountId, username, true))) return { outcome: 'locked' };
+    if (!(await verifyPassword(password, staff.password_hash))) return { outcome: 'refused' };
+    await this.throttle.recordSuccess(accountId, username);
+    this.remember(key, { staffId: staff.id, passwordHash: staff.password_hash });
+    return { outcome: 'valid', staff };
   }
 
   private remember(key: string, proof: Proof): void {

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from './db/database.js';
 import { writeAppSetting } from './app-settings.js';
 import { replaceDictionary, replaceLanguages, type LanguageChoice } from './languages.js';
 import { isCurrency, parsePrice } from './money.js';
@@ -26,20 +26,20 @@ export interface TicketToAdd {
 
 /** What tests and the demo change on a running server. */
 export interface DemoControl {
-  setAppVersion(version: string): void;
-  setOptionApp(options: Record<string, unknown>): void;
+  setAppVersion(version: string): Promise<void>;
+  setOptionApp(options: Record<string, unknown>): Promise<void>;
   /** Replaces the offered languages, in this order. */
-  setLanguages(list: LanguageChoice[]): void;
+  setLanguages(list: LanguageChoice[]): Promise<void>;
   /** Replaces a language's dictionary (keys as the terminal forms them) and its date "YYYY-MM-DD HH:MM:SS". */
-  setDictionary(code: string, date: string, entries: Record<string, string>): void;
+  setDictionary(code: string, date: string, entries: Record<string, string>): Promise<void>;
   /** Adds a ticket and gives its reference. */
-  addTicket(ticket?: TicketToAdd): string;
+  addTicket(ticket?: TicketToAdd): Promise<string>;
   /** Checks a ticket in as a staff member of its account (the demo's first staff by default). */
-  checkInTicket(ref: string, username?: string): void;
-  isCheckedIn(ref: string): boolean;
-  resetCheckIns(): void;
+  checkInTicket(ref: string, username?: string): Promise<void>;
+  isCheckedIn(ref: string): Promise<boolean>;
+  resetCheckIns(): Promise<void>;
   /** Lifts every sign-in lock. */
-  clearThrottle(): void;
+  clearThrottle(): Promise<void>;
 }
 
 export function createDemoControl(db: Database, throttle: FailureThrottle, now: () => number): DemoControl {
@@ -49,13 +49,14 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
     setOptionApp: (options) => writeAppSetting(db, 'option_app', options),
     setLanguages: (list) => replaceLanguages(db, list, new Date(now())),
     setDictionary: (code, date, entries) => replaceDictionary(db, code, date, entries),
-    addTicket(ticket = {}) {
+    async addTicket(ticket = {}) {
       const eventId =
         ticket.eventId ??
         (
-          db
-            .prepare('SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = ? ORDER BY e.id LIMIT 1')
-            .get(DEMO_ACCOUNT) as { id: number } | undefined
+          await db.get<{ id: number }>(
+            'SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = ? ORDER BY e.id LIMIT 1',
+            [DEMO_ACCOUNT],
+          )
         )?.id;
       if (eventId === undefined) throw new Error('no event to add the ticket to');
       const currency = ticket.currency ?? 'EUR';
@@ -64,7 +65,7 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
       if (priceMinor === undefined) throw new Error(`${ticket.ticket_price} is not an amount in ${currency}`);
       added += 1;
       const ref = ticket.code ?? `TEST-${now().toString(36).toUpperCase()}-${added}`;
-      insertTicket(db, {
+      await insertTicket(db, {
         eventId,
         ref,
         firstName: ticket.cus_firstName ?? 'Test',
@@ -77,15 +78,15 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
       });
       return ref;
     },
-    checkInTicket(ref, username = DEMO_USERNAME) {
-      const ticket = findTicket(db, ref);
+    async checkInTicket(ref, username = DEMO_USERNAME) {
+      const ticket = await findTicket(db, ref);
       if (!ticket) throw new Error(`no ticket ${ref}`);
-      const staff = findStaff(db, ticket.account_id, username);
+      const staff = await findStaff(db, ticket.account_id, username);
       if (!staff) throw new Error(`no staff ${username} in the ticket's account`);
-      if (checkIn(db, ticket.id, staff.id, new Date(now())) !== 'checked-in') throw new Error(`ticket ${ref} is already checked in`);
+      if ((await checkIn(db, ticket.id, staff.id, new Date(now()))) !== 'checked-in') throw new Error(`ticket ${ref} is already checked in`);
     },
-    isCheckedIn: (ref) => findTicket(db, ref)?.checked_in_at != null,
-    resetCheckIns: () => void db.prepare('DELETE FROM check_ins').run(),
+    isCheckedIn: async (ref) => (await findTicket(db, ref))?.checked_in_at != null,
+    resetCheckIns: async () => void (await db.run('DELETE FROM check_ins')),
     clearThrottle: () => throttle.clear(),
   };
 }
@@ -96,7 +97,7 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
  * database, or a demo one whose password was changed, shows neither.
  */
 export async function holdsDemoData(db: Database): Promise<boolean> {
-  const account = findAccountByCode(db, DEMO_ACCOUNT);
-  const staff = account && findStaff(db, account.id, DEMO_USERNAME);
+  const account = await findAccountByCode(db, DEMO_ACCOUNT);
+  const staff = account && (await findStaff(db, account.id, DEMO_USERNAME));
   return staff !== undefined && (await verifyPassword(DEMO_PASSWORD, staff.password_hash));
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from './db/database.js';
 import { createEvent } from './events.js';
 import { parsePrice } from './money.js';
 import { hashPassword } from './passwords.js';
@@ -144,15 +144,21 @@ export const DEMO_TICKETS: readonly DemoTicket[] = demoTickets();
 /** A ticket of another organiser: the demo account's lookup must refuse it. */
 export const OTHER_ACCOUNT_TICKET = 'NW-0001';
 
+/** PostgreSQL's seeders wait here for one another; SQLite's transaction holds the whole database already. */
+const SEEDING_LOCK_SQL = { sqlite: 'SELECT 1', postgres: 'SELECT pg_advisory_xact_lock(7402114)' };
+
 /** Creates the demo data in a database that has no accounts yet; does nothing otherwise. */
 export async function seedDemoData(db: Database): Promise<boolean> {
-  if (db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) return false;
+  if (await db.get('SELECT 1 FROM accounts LIMIT 1')) return false;
   const [firstHash, secondHash] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_PASSWORD)]);
-  db.transaction(() => {
-    const account = insertAccount(db, DEMO_ACCOUNT, DEMO_ACCOUNT_NAME);
-    const other = insertAccount(db, OTHER_ACCOUNT, 'Northwind Live');
-    insertStaff(
-      db,
+  // two processes starting on one new database: the second finds the accounts and leaves them
+  return db.transaction(async (tx) => {
+    await tx.get(SEEDING_LOCK_SQL);
+    if (await tx.get('SELECT 1 FROM accounts LIMIT 1')) return false;
+    const account = await insertAccount(tx, DEMO_ACCOUNT, DEMO_ACCOUNT_NAME);
+    const other = await insertAccount(tx, OTHER_ACCOUNT, 'Northwind Live');
+    await insertStaff(
+      tx,
       {
         accountId: account,
         username: DEMO_USERNAME,
@@ -164,8 +170,8 @@ export async function seedDemoData(db: Database): Promise<boolean> {
       },
       firstHash!,
     );
-    insertStaff(
-      db,
+    await insertStaff(
+      tx,
       {
         accountId: account,
         username: DEMO_SECOND_USERNAME,
@@ -176,11 +182,12 @@ export async function seedDemoData(db: Database): Promise<boolean> {
       },
       secondHash!,
     );
-    const eventIds = new Map(DEMO_EVENTS.map((event) => [event.key, createEvent(db, { accountId: account, ...event })]));
+    const eventIds = new Map<string, number>();
+    for (const event of DEMO_EVENTS) eventIds.set(event.key, await createEvent(tx, { accountId: account, ...event }));
     for (const ticket of DEMO_TICKETS) {
-      insertTicket(db, { ...ticket, eventId: eventIds.get(ticket.event)!, priceMinor: parsePrice(ticket.price, 'EUR')!, currency: 'EUR' });
+      await insertTicket(tx, { ...ticket, eventId: eventIds.get(ticket.event)!, priceMinor: parsePrice(ticket.price, 'EUR')!, currency: 'EUR' });
     }
-    const otherEvent = createEvent(db, {
+    const otherEvent = await createEvent(tx, {
       accountId: other,
       name: 'Northwind Open Air',
       venue: 'Stadtpark, Hamburg',
@@ -188,7 +195,7 @@ export async function seedDemoData(db: Database): Promise<boolean> {
       endsAt: '2026-08-01T23:00:00+02:00',
       timeZone: 'Europe/Berlin',
     });
-    insertTicket(db, {
+    await insertTicket(tx, {
       eventId: otherEvent,
       ref: OTHER_ACCOUNT_TICKET,
       firstName: 'Kai',
@@ -199,8 +206,8 @@ export async function seedDemoData(db: Database): Promise<boolean> {
       orderRef: 'NW-ORD-0001',
       attendeeRef: 'NW-ATD-0001',
     });
-  })();
-  return true;
+    return true;
+  });
 }
 
 /** Whose tickets the printable demo sheet shows: the demo account's, then the one to refuse. */

@@ -38,7 +38,7 @@ function doorEventRecord(event: EventWithCounts): DoorEventRecord {
 const doorEvents: Handler = async (context, query) => {
   const signedIn = await signedInStaff(context, query);
   if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
-  return accepted({ list: accountEvents(context.db, signedIn.account_id).map(doorEventRecord) });
+  return accepted({ list: (await accountEvents(context.db, signedIn.account_id)).map(doorEventRecord) });
 };
 
 /** Our requests beyond the terminal's first set, under /App/ like them. */

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from './prepared.js';
+import type { Queries } from './db/database.js';
 import { instantInZone, isTimeZone } from './dates.js';
 
 /** How long before its start an event admits its tickets, unless set otherwise for the event. */
@@ -69,7 +68,7 @@ function checkedRow(event: Omit<EventRow, 'id' | 'account_id'>): Omit<EventRow, 
   return event;
 }
 
-export function createEvent(db: Database, event: NewEvent): number {
+export function createEvent(db: Queries, event: NewEvent): Promise<number> {
   if (!isTimeZone(event.timeZone)) throw new Error(`unknown time zone ${event.timeZone}`);
   const row = checkedRow({
     name: event.name,
@@ -80,21 +79,20 @@ export function createEvent(db: Database, event: NewEvent): number {
     admission_opens_at: event.admissionOpensAt === undefined ? null : instant(event.admissionOpensAt, event.timeZone, 'the opening'),
     admission_closes_at: event.admissionClosesAt === undefined ? null : instant(event.admissionClosesAt, event.timeZone, 'the closing'),
   });
-  const result = prepared(
-    db,
+  return db.insert(
     `INSERT INTO events (account_id, name, venue, starts_at, ends_at, time_zone, admission_opens_at, admission_closes_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(event.accountId, row.name, row.venue, row.starts_at, row.ends_at, row.time_zone, row.admission_opens_at, row.admission_closes_at);
-  return Number(result.lastInsertRowid);
+    [event.accountId, row.name, row.venue, row.starts_at, row.ends_at, row.time_zone, row.admission_opens_at, row.admission_closes_at],
+  );
 }
 
-export function findEvent(db: Database, id: number): EventRow | undefined {
-  return prepared(db, 'SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
+export function findEvent(db: Queries, id: number): Promise<EventRow | undefined> {
+  return db.get<EventRow>('SELECT * FROM events WHERE id = ?', [id]);
 }
 
 /** Changes what is given and keeps the rest; times without an offset are read in the event's (new) zone. */
-export function editEvent(db: Database, id: number, changes: EventChanges): EventRow {
-  const current = findEvent(db, id);
+export async function editEvent(db: Queries, id: number, changes: EventChanges): Promise<EventRow> {
+  const current = await findEvent(db, id);
   if (!current) throw new Error(`there is no event ${id}`);
   const zone = changes.timeZone ?? current.time_zone;
   if (!isTimeZone(zone)) throw new Error(`unknown time zone ${zone}`);
@@ -109,16 +107,16 @@ export function editEvent(db: Database, id: number, changes: EventChanges): Even
     admission_opens_at: admission(changes.admissionOpensAt, current.admission_opens_at, 'the opening'),
     admission_closes_at: admission(changes.admissionClosesAt, current.admission_closes_at, 'the closing'),
   });
-  prepared(
-    db,
+  await db.run(
     `UPDATE events SET name = ?, venue = ?, starts_at = ?, ends_at = ?, time_zone = ?, admission_opens_at = ?, admission_closes_at = ?
       WHERE id = ?`,
-  ).run(row.name, row.venue, row.starts_at, row.ends_at, row.time_zone, row.admission_opens_at, row.admission_closes_at, id);
+    [row.name, row.venue, row.starts_at, row.ends_at, row.time_zone, row.admission_opens_at, row.admission_closes_at, id],
+  );
   return { ...current, ...row };
 }
 
-export function eventExists(db: Database, id: number): boolean {
-  return prepared(db, 'SELECT 1 FROM events WHERE id = ?').get(id) !== undefined;
+export async function eventExists(db: Queries, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM events WHERE id = ?', [id])) !== undefined;
 }
 
 export interface EventWithCounts extends EventRow {
@@ -130,15 +128,14 @@ export interface EventWithCounts extends EventRow {
 export const ACCOUNT_EVENTS_SQL = `SELECT e.*, c.tickets, c.checked_in FROM events e JOIN event_counts c ON c.event_id = e.id
   WHERE e.account_id = ? ORDER BY e.starts_at, e.id`;
 
-export function accountEvents(db: Database, accountId: number): EventWithCounts[] {
-  return prepared(db, ACCOUNT_EVENTS_SQL).all(accountId) as EventWithCounts[];
+export function accountEvents(db: Queries, accountId: number): Promise<EventWithCounts[]> {
+  return db.all<EventWithCounts>(ACCOUNT_EVENTS_SQL, [accountId]);
 }
 
 /** Every event with its account's code and its counts, for the organiser's listing. */
-export function allEvents(db: Database): Array<EventWithCounts & { account: string }> {
-  return prepared(
-    db,
+export function allEvents(db: Queries): Promise<Array<EventWithCounts & { account: string }>> {
+  return db.all<EventWithCounts & { account: string }>(
     `SELECT e.*, a.code AS account, c.tickets, c.checked_in
        FROM events e JOIN accounts a ON a.id = e.account_id JOIN event_counts c ON c.event_id = e.id ORDER BY e.id`,
-  ).all() as Array<EventWithCounts & { account: string }>;
+  );
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from './prepared.js';
+import type { Database, Queries } from './db/database.js';
 import { LANGUAGE_DATE_FORM, languageDate } from './dates.js';
 
 export interface OfferedLanguage {
@@ -10,18 +9,17 @@ export interface OfferedLanguage {
 }
 
 /** The offered languages in their order, as the app information lists them (never with `list`). */
-export function offeredLanguages(db: Database): OfferedLanguage[] {
-  return prepared(db, 'SELECT id, name, code, date FROM languages ORDER BY position, id').all() as OfferedLanguage[];
+export function offeredLanguages(db: Queries): Promise<OfferedLanguage[]> {
+  return db.all<OfferedLanguage>('SELECT id, name, code, date FROM languages ORDER BY position, id');
 }
 
 /** A language's version stamp and dictionary, or undefined when it is not offered. */
-export function dictionaryOf(db: Database, code: string): { date: string; list: Record<string, string> } | undefined {
-  const language = prepared(db, 'SELECT id, date FROM languages WHERE code = ?').get(code) as { id: number; date: string } | undefined;
+export async function dictionaryOf(db: Queries, code: string): Promise<{ date: string; list: Record<string, string> } | undefined> {
+  const language = await db.get<{ id: number; date: string }>('SELECT id, date FROM languages WHERE code = ?', [code]);
   if (!language) return undefined;
-  const rows = prepared(db, 'SELECT key, value FROM dictionary_entries WHERE language_id = ? ORDER BY key').all(language.id) as Array<{
-    key: string;
-    value: string;
-  }>;
+  const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM dictionary_entries WHERE language_id = ? ORDER BY key', [
+    language.id,
+  ]);
   return { date: language.date, list: Object.fromEntries(rows.map((row) => [row.key, row.value])) };
 }
 
@@ -33,51 +31,49 @@ export interface LanguageChoice {
 }
 
 /** Replaces the offered languages, in the given order; a language dropped loses its dictionary. */
-export function replaceLanguages(db: Database, list: readonly LanguageChoice[], now: Date): void {
+export async function replaceLanguages(db: Database, list: readonly LanguageChoice[], now: Date): Promise<void> {
   for (const choice of list) {
     if (!choice.code || !choice.name) throw new Error('a language needs a code and a name');
     if (choice.date !== undefined && !LANGUAGE_DATE_FORM.test(choice.date))
       throw new Error(`language date ${choice.date} is not YYYY-MM-DD HH:MM:SS`);
   }
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     const keep = new Set(list.map((choice) => choice.code));
-    for (const { code } of prepared(db, 'SELECT code FROM languages').all() as Array<{ code: string }>) {
-      if (!keep.has(code)) prepared(db, 'DELETE FROM languages WHERE code = ?').run(code);
+    for (const { code } of await tx.all<{ code: string }>('SELECT code FROM languages')) {
+      if (!keep.has(code)) await tx.run('DELETE FROM languages WHERE code = ?', [code]);
     }
-    list.forEach((choice, index) => {
-      const existing = prepared(db, 'SELECT id, date FROM languages WHERE code = ?').get(choice.code) as
-        { id: number; date: string } | undefined;
+    for (const [index, choice] of list.entries()) {
+      const existing = await tx.get<{ id: number; date: string }>('SELECT id, date FROM languages WHERE code = ?', [choice.code]);
       const date = choice.date ?? existing?.date ?? languageDate(now);
       if (existing) {
-        prepared(db, 'UPDATE languages SET id = ?, name = ?, position = ?, date = ? WHERE id = ?').run(
+        await tx.run('UPDATE languages SET id = ?, name = ?, position = ?, date = ? WHERE id = ?', [
           choice.id ?? existing.id,
           choice.name,
           index + 1,
           date,
           existing.id,
-        );
+        ]);
       } else {
-        prepared(db, 'INSERT INTO languages (id, code, name, position, date) VALUES (?, ?, ?, ?, ?)').run(
-          choice.id ?? null,
-          choice.code,
-          choice.name,
-          index + 1,
-          date,
+        // without an id of its own, the next after the highest
+        await tx.run(
+          'INSERT INTO languages (id, code, name, position, date) VALUES (COALESCE(?, (SELECT COALESCE(MAX(id), 0) + 1 FROM languages)), ?, ?, ?, ?)',
+          [choice.id ?? null, choice.code, choice.name, index + 1, date],
         );
       }
-    });
-  })();
+    }
+  });
 }
 
 /** Replaces a language's dictionary and its version stamp. */
-export function replaceDictionary(db: Database, code: string, date: string, entries: Record<string, string>): void {
+export async function replaceDictionary(db: Database, code: string, date: string, entries: Record<string, string>): Promise<void> {
   if (!LANGUAGE_DATE_FORM.test(date)) throw new Error(`language date ${date} is not YYYY-MM-DD HH:MM:SS`);
-  db.transaction(() => {
-    const language = prepared(db, 'SELECT id FROM languages WHERE code = ?').get(code) as { id: number } | undefined;
+  await db.transaction(async (tx) => {
+    const language = await tx.get<{ id: number }>('SELECT id FROM languages WHERE code = ?', [code]);
     if (!language) throw new Error(`language ${code} is not offered`);
-    prepared(db, 'UPDATE languages SET date = ? WHERE id = ?').run(date, language.id);
-    prepared(db, 'DELETE FROM dictionary_entries WHERE language_id = ?').run(language.id);
-    const insert = prepared(db, 'INSERT INTO dictionary_entries (language_id, key, value) VALUES (?, ?, ?)');
-    for (const [key, value] of Object.entries(entries)) insert.run(language.id, key, value);
-  })();
+    await tx.run('UPDATE languages SET date = ? WHERE id = ?', [date, language.id]);
+    await tx.run('DELETE FROM dictionary_entries WHERE language_id = ?', [language.id]);
+    for (const [key, value] of Object.entries(entries)) {
+      await tx.run('INSERT INTO dictionary_entries (language_id, key, value) VALUES (?, ?, ?)', [language.id, key, value]);
+    }
+  });
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from './prepared.js';
+import type { Database, Queries } from './db/database.js';
 
 /*
  * An import writes its tickets in many short transactions, so that check-ins at the door get
@@ -17,48 +16,38 @@ export const ABANDONED_AFTER_MS = 60_000;
 /** Rows deleted per transaction when an import is undone. */
 const DELETE_BATCH = 2000;
 
-export function beginPendingImport(db: Database, eventId: number, now: number): number {
-  return db
-    .transaction(() => {
-      const last = (prepared(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM tickets').get() as { id: number }).id;
-      return Number(
-        prepared(db, 'INSERT INTO pending_imports (event_id, after_ticket_id, alive_at) VALUES (?, ?, ?)').run(eventId, last, now)
-          .lastInsertRowid,
-      );
-    })
-    .immediate();
+export function beginPendingImport(db: Database, eventId: number, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const last = (await tx.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM tickets'))!.id;
+    return tx.insert('INSERT INTO pending_imports (event_id, after_ticket_id, alive_at) VALUES (?, ?, ?)', [eventId, last, now]);
+  });
 }
 
 /** Called inside each of the import's transactions. */
-export function markAlive(db: Database, importId: number, now: number): void {
-  prepared(db, 'UPDATE pending_imports SET alive_at = ? WHERE id = ?').run(now, importId);
+export async function markAlive(db: Queries, importId: number, now: number): Promise<void> {
+  await db.run('UPDATE pending_imports SET alive_at = ? WHERE id = ?', [now, importId]);
 }
 
 /** Shows every ticket of the import at once. */
-export function finishPendingImport(db: Database, importId: number): void {
-  prepared(db, 'DELETE FROM pending_imports WHERE id = ?').run(importId);
+export async function finishPendingImport(db: Queries, importId: number): Promise<void> {
+  await db.run('DELETE FROM pending_imports WHERE id = ?', [importId]);
 }
+
+const DISCARD_BATCH_SQL = `DELETE FROM tickets WHERE id IN (SELECT id FROM tickets WHERE id > ? AND import_id = ? ORDER BY id LIMIT ${DELETE_BATCH})`;
 
 /**
  * Deletes what the import wrote, a batch per transaction (its tickets were never shown, so
  * nothing can have checked them in), then the import itself. `pause` lets other writers in.
  */
-export async function discardPendingImport(db: Database, importId: number, pause: () => Promise<void>): Promise<void> {
-  const row = prepared(db, 'SELECT after_ticket_id FROM pending_imports WHERE id = ?').get(importId) as
-    { after_ticket_id: number } | undefined;
+export async function discardPendingImport(db: Queries, importId: number, pause: () => Promise<void>): Promise<void> {
+  const row = await db.get<{ after_ticket_id: number }>('SELECT after_ticket_id FROM pending_imports WHERE id = ?', [importId]);
   if (!row) return;
-  const batch = prepared(
-    db,
-    `DELETE FROM tickets WHERE id IN (SELECT id FROM tickets WHERE id > ? AND import_id = ? ORDER BY id LIMIT ${DELETE_BATCH})`,
-  );
-  while (batch.run(row.after_ticket_id, importId).changes > 0) await pause();
-  finishPendingImport(db, importId);
+  while ((await db.run(DISCARD_BATCH_SQL, [row.after_ticket_id, importId])) > 0) await pause();
+  await finishPendingImport(db, importId);
 }
 
 /** Undoes imports whose process died before it finished or undid its work. */
-export async function discardAbandonedImports(db: Database, now: number, pause: () => Promise<void>): Promise<void> {
-  const abandoned = prepared(db, 'SELECT id FROM pending_imports WHERE alive_at < ?').all(now - ABANDONED_AFTER_MS) as Array<{
-    id: number;
-  }>;
+export async function discardAbandonedImports(db: Queries, now: number, pause: () => Promise<void>): Promise<void> {
+  const abandoned = await db.all<{ id: number }>('SELECT id FROM pending_imports WHERE alive_at < ?', [now - ABANDONED_AFTER_MS]);
   for (const { id } of abandoned) await discardPendingImport(db, id, pause);
 }

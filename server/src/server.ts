@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -7,7 +6,8 @@ import { APP_API } from './app-api.js';
 import { ANSWER_SCHEMAS } from './answer-schemas.js';
 import { CredentialChecker } from './credentials.js';
 import { retryWhileBusy } from './busy-retry.js';
-import { isBusyError, openDatabase } from './database.js';
+import type { Database } from './db/database.js';
+import { openDatabase } from './db/open-database.js';
 import { ACCOUNT_CODES_ON_SHEET, seedDemoData } from './demo-data.js';
 import { createDemoControl, holdsDemoData, type DemoControl } from './demo-control.js';
 import { refused } from './envelope.js';
@@ -15,7 +15,6 @@ import { EVENTS_API } from './events-api.js';
 import { DOOR_GET_API, DOOR_POST_API } from './sync/door-api.js';
 import { HTTP_ERROR, REFUSAL } from './refusal-texts.js';
 import type { Answer, ApiContext, Handler, Query } from './signed-in.js';
-import { andThen } from './and-then.js';
 import { COMMON_HEADERS, CORS_PREFLIGHT_HEADERS } from './security-headers.js';
 import { staffPicture } from './staff.js';
 import { chooseEncoding } from './content-encoding.js';
@@ -31,6 +30,7 @@ export interface ServerOptions {
   port?: number;
   /** 127.0.0.1 by default; any host that is not loopback needs `https`. */
   host?: string;
+  /** A SQLite file's path, or a postgres:// address (the password from PGPASSWORD or ~/.pgpass). */
   dbPath: string;
   /** The built terminal, served at / (index.html for / only). */
   staticDir?: string;
@@ -109,13 +109,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const log = options.log ?? ((line: string) => process.stdout.write(line + '\n'));
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath, { log });
   try {
     const demo = options.seed === 'demo' && ((await seedDemoData(db)) || (await holdsDemoData(db)));
     const certificate = options.https ? await ensureCertificate(join(dirname(options.dbPath), 'tls')) : undefined;
     if (certificate?.renewed) log("made a new TLS certificate for this machine's addresses: each phone accepts it once");
     const tls = certificate && { key: certificate.key, cert: certificate.cert };
-    const throttle = new FailureThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, now);
+    const throttle = new FailureThrottle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, now);
     const credentials = new CredentialChecker(db, throttle);
     const control = createDemoControl(db, throttle, now);
 
@@ -158,24 +158,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ? `${scheme}://${request.host}`
         : originOf(scheme, urlHost, port);
 
-    // an import holds the database: a refusal the terminal shows as "try later", never a 500
-    const busyRefusal = (error: unknown): Answer => {
-      if (!isBusyError(error)) throw error;
+    // an import holds the database, or PostgreSQL restarts: a refusal the terminal shows as
+    // "try later", never a 500 nor a request left hanging
+    const unavailableRefusal = (error: unknown): Answer => {
+      if (!db.isUnavailable(error)) throw error;
       return refused({ message: REFUSAL.serverBusy }, 'throttled');
     };
-    // synchronous as long as the answer is (the usual lookup): no promise between request and reply
-    const answerWith = (handler: Handler) => (request: FastifyRequest, reply: FastifyReply) => {
+    const isBusy = (error: unknown) => db.isBusy(error);
+    const answerWith = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
       const context: ApiContext = { db, credentials, now, origin: requestOrigin(request) };
-      let answer: Answer | Promise<Answer>;
+      let answer: Answer;
       try {
-        answer = retryWhileBusy(() => handler(context, request.query as Query, request.body));
-        if (answer instanceof Promise) answer = answer.catch(busyRefusal);
+        answer = await retryWhileBusy(() => handler(context, request.query as Query, request.body), isBusy);
       } catch (error) {
-        answer = busyRefusal(error);
+        answer = unavailableRefusal(error);
       }
-      return andThen(answer, (body) => {
-        reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
-      });
+      return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);
     };
     for (const [path, handler] of Object.entries(API)) {
       const schema = Object.hasOwn(ANSWER_SCHEMAS, path) ? { response: { 200: ANSWER_SCHEMAS[path] } } : {};
@@ -191,7 +189,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     app.get('/staff/:file', async (request, reply) => {
       const match = /^([0-9a-f]{32})\.png$/.exec((request.params as { file: string }).file);
-      const picture = match && staffPicture(db, match[1]!);
+      const picture = match && (await staffPicture(db, match[1]!));
       if (!picture) return jsonError(reply, 404, HTTP_ERROR.notFound);
       return reply.header('cache-control', 'no-cache').type('image/png').send(picture);
     });
@@ -264,11 +262,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       close: () =>
         (closing ??= (async () => {
           await app.close();
-          db.close();
+          await db.close();
         })()),
     };
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import type { Database, Queries } from './db/database.js';
 import { foldKey } from './fold.js';
 import { hashPassword } from './passwords.js';
-import { prepared, preparedRaw } from './prepared.js';
 
 export interface AccountRow {
   id: number;
@@ -25,14 +24,12 @@ export interface StaffRow {
   picture_token: string | null;
 }
 
-export function findAccountByCode(db: Database, code: string): AccountRow | undefined {
-  return prepared(db, 'SELECT id, code, name FROM accounts WHERE code_key = ?').get(foldKey(code)) as AccountRow | undefined;
+export function findAccountByCode(db: Queries, code: string): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>('SELECT id, code, name FROM accounts WHERE code_key = ?', [foldKey(code)]);
 }
 
-export function insertAccount(db: Database, code: string, name: string): number {
-  return Number(
-    prepared(db, 'INSERT INTO accounts (code, code_key, name) VALUES (?, ?, ?)').run(code, foldKey(code), name).lastInsertRowid,
-  );
+export function insertAccount(db: Queries, code: string, name: string): Promise<number> {
+  return db.insert('INSERT INTO accounts (code, code_key, name) VALUES (?, ?, ?)', [code, foldKey(code), name]);
 }
 
 /** Columns in the order of `StaffRow`'s members. */
@@ -42,8 +39,8 @@ const FIND_STAFF_SQL = `
    WHERE s.account_id = ? AND s.username_key = ?`;
 
 /** Read on every request that carries credentials. */
-export function findStaff(db: Database, accountId: number, username: string): StaffRow | undefined {
-  const row = preparedRaw(db, FIND_STAFF_SQL).get(accountId, foldKey(username)) as unknown[] | undefined;
+export async function findStaff(db: Queries, accountId: number, username: string): Promise<StaffRow | undefined> {
+  const row = await db.row(FIND_STAFF_SQL, [accountId, foldKey(username)]);
   if (!row) return undefined;
   return {
     id: row[0] as number,
@@ -60,9 +57,8 @@ export function findStaff(db: Database, accountId: number, username: string): St
   };
 }
 
-export function staffPicture(db: Database, token: string): Buffer | undefined {
-  const row = prepared(db, 'SELECT picture FROM staff WHERE picture_token = ? AND picture IS NOT NULL').get(token) as
-    { picture: Buffer } | undefined;
+export async function staffPicture(db: Queries, token: string): Promise<Buffer | undefined> {
+  const row = await db.get<{ picture: Buffer }>('SELECT picture FROM staff WHERE picture_token = ? AND picture IS NOT NULL', [token]);
   return row?.picture;
 }
 
@@ -89,15 +85,14 @@ export interface NewStaff {
 }
 
 /** Adds a staff member whose password is already hashed (`hashPassword`). */
-export function insertStaff(db: Database, staff: NewStaff, passwordHash: string): number {
+export async function insertStaff(db: Queries, staff: NewStaff, passwordHash: string): Promise<number> {
   const username = staff.username.trim();
   if (!username || /[\u0000-\u001f\u007f]/.test(username)) throw new Error('a username needs printable characters');
-  if (findStaff(db, staff.accountId, username)) throw new Error(`username ${username} already exists in this account`);
-  const result = prepared(
-    db,
+  if (await findStaff(db, staff.accountId, username)) throw new Error(`username ${username} already exists in this account`);
+  return db.insert(
     `INSERT INTO staff (account_id, username, username_key, name, code, phone, email, password_hash, picture, picture_token)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+    [
     staff.accountId,
     username,
     foldKey(username),
@@ -109,21 +104,21 @@ export function insertStaff(db: Database, staff: NewStaff, passwordHash: string)
     staff.picture ?? null,
     // the picture's address is not guessable from staff ids
     staff.picture ? randomBytes(16).toString('hex') : null,
+    ],
   );
-  return Number(result.lastInsertRowid);
 }
 
 /** Adds a staff member; the password is kept only as its scrypt hash. */
-export async function createStaff(db: Database, staff: NewStaff, password: string): Promise<number> {
+export async function createStaff(db: Queries, staff: NewStaff, password: string): Promise<number> {
   if (!password) throw new Error('a password is needed');
   return insertStaff(db, staff, await hashPassword(password));
 }
 
 /** Replaces a staff member's password; proven sign-ins with the old one stop working. */
-export async function changeStaffPassword(db: Database, staffId: number, password: string): Promise<void> {
+export async function changeStaffPassword(db: Queries, staffId: number, password: string): Promise<void> {
   if (!password) throw new Error('a password is needed');
   const hash = await hashPassword(password);
-  prepared(db, 'UPDATE staff SET password_hash = ? WHERE id = ? AND removed_at IS NULL').run(hash, staffId);
+  await db.run('UPDATE staff SET password_hash = ? WHERE id = ? AND removed_at IS NULL', [hash, staffId]);
 }
 
 /** Ends a removed member's user name; a user name never holds control characters, so it frees the name. */
@@ -134,14 +129,14 @@ const REMOVED_USERNAME_MARK = '\u001fremoved ';
  * their check-ins keep showing their name; the user name is freed for someone new. Gives the
  * number of check-ins they made.
  */
-export function removeStaff(db: Database, staffId: number, at: Date): number {
-  return db.transaction(() => {
-    prepared(
-      db,
+export function removeStaff(db: Database, staffId: number, at: Date): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.run(
       `UPDATE staff SET removed_at = ?, username = username || ? || id, username_key = NULL, password_hash = '',
               picture = NULL, picture_token = NULL
         WHERE id = ? AND removed_at IS NULL`,
-    ).run(at.toISOString(), REMOVED_USERNAME_MARK, staffId);
-    return (prepared(db, 'SELECT COUNT(*) AS n FROM check_ins WHERE staff_id = ?').get(staffId) as { n: number }).n;
-  })();
+      [at.toISOString(), REMOVED_USERNAME_MARK, staffId],
+    );
+    return (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM check_ins WHERE staff_id = ?', [staffId]))!.n;
+  });
 }

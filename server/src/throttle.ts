@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Database } from './db/database.js';
 import { foldKey } from './fold.js';
 
 export interface ThrottleSettings {
@@ -16,13 +17,26 @@ export const DEFAULT_THROTTLE: ThrottleSettings = { maxFailures: 5, windowMs: 15
 
 interface Entry {
   failures: number;
-  firstFailureAt: number;
-  lockedUntil: number;
+  first_failure_at: number;
+  locked_until: number;
 }
+
+/** Failures of made-up names between two checks of their share. */
+const UNKNOWN_CHECK_EVERY = 100;
+/** Lapsed entries forgotten at a time, so no failure pays for many. */
+const FORGET_BATCH = 100;
+
+/** PostgreSQL locks the row it reads for the change; SQLite's transaction holds the whole database already. */
+const ENTRY_FOR_CHANGE_SQL = {
+  sqlite: 'SELECT failures, first_failure_at, locked_until FROM sign_in_failures WHERE key = ?',
+  postgres: 'SELECT failures, first_failure_at, locked_until FROM sign_in_failures WHERE key = ? FOR UPDATE',
+};
 
 /**
  * Failed credential checks per account and user name, shared by every request that carries
- * credentials, so no request can be used to guess passwords faster than sign-in allows.
+ * credentials, so no request can be used to guess passwords faster than sign-in allows. They
+ * are kept in the database, so every server process over it counts the same failures and
+ * honours the same locks.
  *
  * Names that exist and names that do not are kept apart: made-up names lock the same way (so
  * a lock tells nothing about a name), but only they are dropped when their bounded share
@@ -30,58 +44,94 @@ interface Entry {
  * so no flood of made-up names can lift a lock.
  */
 export class FailureThrottle {
-  private readonly known = new Map<string, Entry>();
-  /** In age order, oldest first: eviction takes the first. */
-  private readonly unknown = new Map<string, Entry>();
+  private unknownSinceCheck = 0;
 
   constructor(
+    private readonly db: Database,
     private readonly settings: ThrottleSettings,
     private readonly now: () => number,
   ) {}
 
-  isLocked(accountId: number, username: string): boolean {
-    if (this.known.size === 0 && this.unknown.size === 0) return false; // the usual case: spare the hash
-    const key = keyOf(accountId, username);
-    const entry = this.known.get(key) ?? this.unknown.get(key);
-    return entry !== undefined && entry.lockedUntil > this.now();
+  async isLocked(accountId: number, username: string): Promise<boolean> {
+    const entry = await this.db.get<Pick<Entry, 'locked_until'>>('SELECT locked_until FROM sign_in_failures WHERE key = ?', [
+      keyOf(accountId, username),
+    ]);
+    return entry !== undefined && entry.locked_until > this.now();
   }
 
-  /** `exists`: whether the account has a staff member of this name. */
-  recordFailure(accountId: number, username: string, exists: boolean): void {
+  /**
+   * Counts a failure, or a check about to be made, which counts as one until it proves good;
+   * false, counting nothing, when the name is locked already (parallel checks that all found
+   * it open a moment before). `exists`: whether the account has a staff member of this name.
+   */
+  async recordFailure(accountId: number, username: string, exists: boolean): Promise<boolean> {
     const key = keyOf(accountId, username);
-    const entries = exists ? this.known : this.unknown;
     const now = this.now();
-    let entry = entries.get(key);
-    if (!entry || (entry.lockedUntil <= now && now - entry.firstFailureAt > this.settings.windowMs)) {
-      entry = { failures: 0, firstFailureAt: now, lockedUntil: 0 };
+    const { maxFailures, windowMs, lockMs } = this.settings;
+    const counted = await this.db.transaction(async (tx) => {
+      // a row to lock, also for the first failure, which two processes may record at once
+      await tx.run(
+        `INSERT INTO sign_in_failures (key, known, failures, first_failure_at, locked_until, lapses_at)
+           VALUES (?, ?, 0, ?, 0, ?) ON CONFLICT (key) DO NOTHING`,
+        [key, exists ? 1 : 0, now, now + windowMs],
+      );
+      let entry = (await tx.get<Entry>(ENTRY_FOR_CHANGE_SQL, [key]))!;
+      if (entry.locked_until > now) return false;
+      if (entry.locked_until <= now && now - entry.first_failure_at > windowMs) {
+        entry = { failures: 0, first_failure_at: now, locked_until: 0 };
+      }
+      entry = { ...entry, failures: entry.failures + 1 };
+      if (entry.failures >= maxFailures) entry = { failures: 0, first_failure_at: now, locked_until: now + lockMs };
+      await tx.run(
+        'UPDATE sign_in_failures SET known = ?, failures = ?, first_failure_at = ?, locked_until = ?, lapses_at = ? WHERE key = ?',
+        [
+          exists ? 1 : 0,
+          entry.failures,
+          entry.first_failure_at,
+          entry.locked_until,
+          Math.max(entry.locked_until, entry.first_failure_at + windowMs),
+          key,
+        ],
+      );
+      return true;
+    });
+    await this.forgetLapsed(now);
+    if (!exists && ++this.unknownSinceCheck >= Math.min(UNKNOWN_CHECK_EVERY, this.settings.maxUnknownEntries)) {
+      this.unknownSinceCheck = 0;
+      await this.keepUnknownShare();
     }
-    entry.failures += 1;
-    if (entry.failures >= this.settings.maxFailures) {
-      entry.lockedUntil = now + this.settings.lockMs;
-      entry.failures = 0;
-      entry.firstFailureAt = now;
-    }
-    entries.delete(key); // re-inserted last: the newest
-    entries.set(key, entry);
-    if (exists) this.forgetLapsed(now);
-    else while (this.unknown.size > this.settings.maxUnknownEntries) this.unknown.delete(this.unknown.keys().next().value!);
+    return counted;
   }
 
-  recordSuccess(accountId: number, username: string): void {
-    this.known.delete(keyOf(accountId, username));
+  async recordSuccess(accountId: number, username: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures WHERE key = ? AND known = 1', [keyOf(accountId, username)]);
   }
 
-  clear(): void {
-    this.known.clear();
-    this.unknown.clear();
+  async clear(): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures');
   }
 
-  /** Drops the least recently failed entries of real staff whose lock and failure window are both over. */
-  private forgetLapsed(now: number): void {
-    for (const [key, entry] of this.known) {
-      if (entry.lockedUntil > now || now - entry.firstFailureAt <= this.settings.windowMs) return;
-      this.known.delete(key);
+  /** Drops entries whose lock and failure window are both over: they no longer count. */
+  private async forgetLapsed(now: number): Promise<void> {
+    for (const known of [0, 1]) {
+      await this.db.run(
+        `DELETE FROM sign_in_failures WHERE key IN
+           (SELECT key FROM sign_in_failures WHERE known = ? AND lapses_at < ? LIMIT ${FORGET_BATCH})`,
+        [known, now],
+      );
     }
+  }
+
+  /** Drops the made-up names that lapse first beyond their share. */
+  private async keepUnknownShare(): Promise<void> {
+    const { n } = (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE known = 0'))!;
+    const excess = n - this.settings.maxUnknownEntries;
+    if (excess <= 0) return;
+    await this.db.run(
+      `DELETE FROM sign_in_failures WHERE key IN
+         (SELECT key FROM sign_in_failures WHERE known = 0 ORDER BY lapses_at LIMIT ?)`,
+      [excess],
+    );
   }
 }
 

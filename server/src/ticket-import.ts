@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CsvEncodingError, csvText } from './csv-text.js';
+import type { Database } from './db/database.js';
 import { eventExists } from './events.js';
 import { isCurrency, parsePrice } from './money.js';
 import { beginPendingImport, discardAbandonedImports, discardPendingImport, finishPendingImport, markAlive } from './pending-imports.js';
@@ -77,12 +77,12 @@ export interface ImportResult {
 const DEFAULTS: Required<Omit<ImportOptions, 'afterBatch' | 'progress'>> = { maxBatchRows: 5000, now: Date.now };
 
 /** Every ticket of the file, checked; the first bad line stops it and is named. */
-function readTickets(
+async function readTickets(
   db: Database,
   file: Uint8Array | string,
   eventId: number,
   progress?: ImportProgress,
-): Array<{ ticket: NewTicket; line: number }> {
+): Promise<Array<{ ticket: NewTicket; line: number }>> {
   let csv: string;
   try {
     csv = typeof file === 'string' ? file : csvText(file);
@@ -96,7 +96,8 @@ function readTickets(
   if (rows.length === 0) throw new TicketImportError('the file holds no tickets', header.info.lines);
 
   const seen = new Set<string>();
-  const tickets = rows.map(({ record, info }, index) => {
+  const tickets: Array<{ ticket: NewTicket; line: number }> = [];
+  for (const [index, { record, info }] of rows.entries()) {
     progress?.('checked', index, rows.length);
     const fail = (problem: string) => new TicketImportError(problem, info.lines);
     if (record.length !== header.record.length) throw fail(`${record.length} fields where the header has ${header.record.length}`);
@@ -109,7 +110,7 @@ function readTickets(
     if (problem) throw fail(problem);
     const refKey = normaliseRef(ref);
     if (seen.has(refKey)) throw fail(`reference ${ref} appears twice in the file`);
-    if (refTaken(db, ref)) throw fail(`reference ${ref} is already taken by another ticket`);
+    if (await refTaken(db, ref)) throw fail(`reference ${ref} is already taken by another ticket`);
     seen.add(refKey);
     for (const required of ['first_name', 'ticket_type'] as const) {
       if (!value(required)) throw fail(`${required} is empty`);
@@ -129,8 +130,8 @@ function readTickets(
       orderRef: value('order_ref'),
       attendeeRef: value('attendee_ref'),
     };
-    return { ticket, line: info.lines };
-  });
+    tickets.push({ ticket, line: info.lines });
+  }
   progress?.('checked', rows.length, rows.length);
   return tickets;
 }
@@ -153,28 +154,28 @@ export async function importTickets(
   const { maxBatchRows, now } = { ...DEFAULTS, ...options };
   const pause = () => sleep(PAUSE_MS);
   await discardAbandonedImports(db, now(), pause);
-  if (!eventExists(db, eventId)) throw new TicketImportError(`there is no event ${eventId}`);
-  const tickets = readTickets(db, file, eventId, options.progress);
+  if (!(await eventExists(db, eventId))) throw new TicketImportError(`there is no event ${eventId}`);
+  const tickets = await readTickets(db, file, eventId, options.progress);
 
-  const importId = beginPendingImport(db, eventId, now());
+  const importId = await beginPendingImport(db, eventId, now());
   let written = 0;
   let longestHoldMs = 0;
-  const writeBatch = db.transaction(() => {
-    const started = performance.now();
-    const end = Math.min(written + maxBatchRows, tickets.length);
-    // the clock is read every few rows: reading it costs more than a row
-    while (written < end && (written % 64 !== 0 || performance.now() - started < HOLD_MS)) {
-      insertTicket(db, { ...tickets[written]!.ticket, importId });
-      written += 1;
-    }
-    markAlive(db, importId, now());
-  });
-  const writeNextBatch = () => {
+  const writeNextBatch = async () => {
     const started = performance.now();
     try {
-      writeBatch.immediate();
+      await db.transaction(async (tx) => {
+        const end = Math.min(written + maxBatchRows, tickets.length);
+        // the clock is read every few rows: reading it costs more than a row
+        let next = written;
+        while (next < end && (next % 64 !== 0 || performance.now() - started < HOLD_MS)) {
+          await insertTicket(tx, { ...tickets[next]!.ticket, importId });
+          next += 1;
+        }
+        await markAlive(tx, importId, now());
+        return next;
+      }).then((next) => (written = next));
     } catch (error) {
-      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      if (!isUniqueViolation(error)) throw error;
       const { ticket, line } = tickets[written]!;
       throw new TicketImportError(`reference ${ticket.ref} was taken by another ticket during the import`, line);
     }
@@ -182,15 +183,21 @@ export async function importTickets(
   };
   try {
     while (written < tickets.length) {
-      writeNextBatch();
+      await writeNextBatch();
       options.progress?.('written', written, tickets.length);
       await options.afterBatch?.(written);
       await pause();
     }
-    finishPendingImport(db, importId);
+    await finishPendingImport(db, importId);
   } catch (error) {
     await discardPendingImport(db, importId, pause);
     throw error;
   }
   return { count: tickets.length, longestHoldMs };
+}
+
+/** A key taken by another writer: SQLite's code, or PostgreSQL's SQLSTATE. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries } from './db/database.js';
 import QRCode from 'qrcode';
 import { readableInZone } from './dates.js';
 import { formatPrice } from './money.js';
@@ -24,17 +24,16 @@ function escapeHtml(text: string): string {
 }
 
 /** A printable page of ticket QR codes (their text is the reference), grouped by event. */
-export async function renderTicketSheet(db: Database, accountCodes: readonly string[]): Promise<string> {
-  const rows = db
-    .prepare(
-      `SELECT t.ref, t.first_name, t.last_name, t.ticket_type, t.price_minor, t.currency, e.name AS event_name,
+export async function renderTicketSheet(db: Queries, accountCodes: readonly string[]): Promise<string> {
+  const rows = await db.all<SheetRow>(
+    `SELECT t.ref, t.first_name, t.last_name, t.ticket_type, t.price_minor, t.currency, e.name AS event_name,
               e.venue, e.starts_at, e.time_zone, a.name AS org_name,
-              EXISTS (SELECT 1 FROM check_ins c WHERE c.ticket_id = t.id) AS checked_in
+              (SELECT COUNT(*) FROM check_ins c WHERE c.ticket_id = t.id) AS checked_in
          FROM tickets t JOIN events e ON e.id = t.event_id JOIN accounts a ON a.id = e.account_id
         WHERE a.code IN (${accountCodes.map(() => '?').join(', ')}) AND ${NOT_PENDING}
         ORDER BY a.id, e.id, t.id`,
-    )
-    .all(...accountCodes) as SheetRow[];
+    accountCodes,
+  );
 
   const sections: string[] = [];
   let currentEvent = '';

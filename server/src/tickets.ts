@@ -1,10 +1,9 @@
-import type { Database } from 'better-sqlite3';
-import { prepared, preparedRaw } from './prepared.js';
+import type { Queries, Sql } from './db/database.js';
 import { isoInZone, readableInZone } from './dates.js';
 import { formatPrice } from './money.js';
 import { NOT_PENDING } from './pending-imports.js';
 import { foldKey } from './fold.js';
-import { NEXT_CHANGE_SEQ } from './sync/change-sequence.js';
+import { NEXT_CHANGE_SEQ } from './db/sqlite-change-sequence.js';
 import { ticketSearchKey } from './sync/search-key.js';
 
 export interface TicketRow {
@@ -66,8 +65,8 @@ const FIND_TICKET_SQL = `
     LEFT JOIN staff s ON s.id = c.staff_id
    WHERE t.ref_key = ? AND ${NOT_PENDING}`;
 
-export function findTicket(db: Database, ref: string): TicketRow | undefined {
-  const row = preparedRaw(db, FIND_TICKET_SQL).get(normaliseRef(ref)) as unknown[] | undefined;
+export async function findTicket(db: Queries, ref: string): Promise<TicketRow | undefined> {
+  const row = await db.row(FIND_TICKET_SQL, [normaliseRef(ref)]);
   if (!row) return undefined;
   return {
     id: row[0] as number,
@@ -120,27 +119,24 @@ export function checkInSummary(row: TicketRow): { at: string; by: string } | und
 /** How a check-in ended: this call won, repeated its own earlier win, or was turned away. */
 export type CheckInOutcome = 'checked-in' | 'repeat' | 'used' | 'attempt-of-other-ticket';
 
+const INSERT_CHECK_IN_SQL =
+  'INSERT INTO check_ins (ticket_id, staff_id, checked_in_at, attempt_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING';
+
 /**
  * Checks a ticket in with one conditional insert: the ticket's key in `check_ins` lets the
  * database accept exactly one of any number of simultaneous attempts. The attempt id, when
  * given, is kept with the check-in, so a terminal that never saw the answer can send the
  * same attempt again and be told it went through; its unique index keeps one id to one ticket.
+ * No transaction is needed: an insert that finds a key taken waits until its holder commits, so
+ * the attempt's holder read after it is there.
  */
-export function checkIn(db: Database, ticketId: number, staffId: number, at: Date, attemptId?: string): CheckInOutcome {
-  return db
-    .transaction((): CheckInOutcome => {
-      const result = prepared(
-        db,
-        'INSERT INTO check_ins (ticket_id, staff_id, checked_in_at, attempt_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(ticketId, staffId, at.toISOString(), attemptId ?? null);
-      if (result.changes === 1) return 'checked-in';
-      if (attemptId === undefined) return 'used';
-      const holder = prepared(db, 'SELECT ticket_id FROM check_ins WHERE attempt_id = ?').get(attemptId) as
-        { ticket_id: number } | undefined;
-      if (holder === undefined) return 'used';
-      return holder.ticket_id === ticketId ? 'repeat' : 'attempt-of-other-ticket';
-    })
-    .immediate();
+export async function checkIn(db: Queries, ticketId: number, staffId: number, at: Date, attemptId?: string): Promise<CheckInOutcome> {
+  const changes = await db.run(INSERT_CHECK_IN_SQL, [ticketId, staffId, at.toISOString(), attemptId ?? null]);
+  if (changes === 1) return 'checked-in';
+  if (attemptId === undefined) return 'used';
+  const holder = await db.get<{ ticket_id: number }>('SELECT ticket_id FROM check_ins WHERE attempt_id = ?', [attemptId]);
+  if (holder === undefined) return 'used';
+  return holder.ticket_id === ticketId ? 'repeat' : 'attempt-of-other-ticket';
 }
 
 /** An attempt id as terminals make them (base64url); longer or other characters are refused. */
@@ -168,14 +164,18 @@ export function refProblem(ref: string): string | undefined {
   return undefined;
 }
 
-export function insertTicket(db: Database, ticket: NewTicket): number {
+/** SQLite numbers the new ticket in the statement; PostgreSQL's trigger takes the number from its counter. */
+const INSERT_TICKET_SQL: Sql = {
+  sqlite: `INSERT INTO tickets (event_id, ref, ref_key, search_key, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency, import_id, change_seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${NEXT_CHANGE_SEQ})`,
+  postgres: `INSERT INTO tickets (event_id, ref, ref_key, search_key, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency, import_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+};
+
+export function insertTicket(db: Queries, ticket: NewTicket): Promise<number> {
   const problem = refProblem(ticket.ref);
   if (problem) throw new Error(problem);
-  const result = prepared(
-    db,
-    `INSERT INTO tickets (event_id, ref, ref_key, search_key, order_ref, attendee_ref, first_name, last_name, ticket_type, price_minor, currency, import_id, change_seq)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${NEXT_CHANGE_SEQ})`,
-  ).run(
+  return db.insert(INSERT_TICKET_SQL, [
     ticket.eventId,
     ticket.ref,
     normaliseRef(ticket.ref),
@@ -188,10 +188,9 @@ export function insertTicket(db: Database, ticket: NewTicket): number {
     ticket.priceMinor,
     ticket.currency,
     ticket.importId ?? null,
-  );
-  return Number(result.lastInsertRowid);
+  ]);
 }
 
-export function refTaken(db: Database, ref: string): boolean {
-  return prepared(db, 'SELECT 1 FROM tickets WHERE ref_key = ?').get(normaliseRef(ref)) !== undefined;
+export async function refTaken(db: Queries, ref: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM tickets WHERE ref_key = ?', [normaliseRef(ref)])) !== undefined;
 }

@@ -169,7 +169,7 @@ describe('check-in', () => {
   it('checks a ticket in once; a repeat and a lookup say when and by whom', async () => {
     const first = await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0003' });
     expect(first.body).toEqual({ success: 1 });
-    expect(server.control.isCheckedIn('JAZZ-0003')).toBe(true);
+    expect(await server.control.isCheckedIn('JAZZ-0003')).toBe(true);
 
     const used = 'Already checked in on 2026-03-03 at 19:30:05 by Marc Duval.';
     const again = await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0003' });
@@ -188,7 +188,7 @@ describe('check-in', () => {
   ])('refuses %s under message only', async (_case, params, message, kind) => {
     const answer = await callApp(server, CHECK_IN, { ...anna, ...params });
     expect(answer.body).toEqual(refusal({ message }, kind));
-    expect(server.control.isCheckedIn('JAZZ-0004')).toBe(false);
+    expect(await server.control.isCheckedIn('JAZZ-0004')).toBe(false);
   });
 
   it('refuses with a message, after a short wait, while another process holds the database; lookups go on meanwhile', async () => {
@@ -217,8 +217,8 @@ describe('check-in', () => {
   });
 
   it('is undone by resetCheckIns for the next demo round', async () => {
-    server.control.checkInTicket('JAZZ-0005');
-    server.control.resetCheckIns();
+    await server.control.checkInTicket('JAZZ-0005');
+    await server.control.resetCheckIns();
     expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0005' })).body.success).toBe(1);
   });
 });
@@ -248,9 +248,9 @@ describe('app information', () => {
   });
 
   it('follows what the control changes: version, options, languages in their order', async () => {
-    server.control.setAppVersion('0.0.2');
-    server.control.setOptionApp({ isShowAppStore: false });
-    server.control.setLanguages([
+    await server.control.setAppVersion('0.0.2');
+    await server.control.setOptionApp({ isShowAppStore: false });
+    await server.control.setLanguages([
       { code: 'DE', name: 'Deutsch' },
       { code: 'EN', name: 'English' },
       { code: 'ES', name: 'Español', id: 7, date: '2026-02-01 10:00:00' },
@@ -333,7 +333,7 @@ describe('dictionaries', () => {
   });
 
   it('serves a dictionary the control replaced, with its new date', async () => {
-    server.control.setDictionary('DE', '2026-04-01 08:00:00', { _log_out: 'TSCHÜSS' });
+    await server.control.setDictionary('DE', '2026-04-01 08:00:00', { _log_out: 'TSCHÜSS' });
     expect((await callApp(server, DICTIONARIES, { code: 'DE' })).body.list.DE).toEqual({
       date: '2026-04-01 08:00:00',
       list: { _log_out: 'TSCHÜSS' },

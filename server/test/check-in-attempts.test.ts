@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SECOND_USERNAME } from '../src/demo-data.js';
-import { migrate } from '../src/migrations.js';
+import { migrate } from '../src/db/sqlite-migrations.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { translationKey } from '../src/translation-key.js';
 import { CHECK_IN, DICTIONARIES, LOOKUP, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
@@ -50,7 +50,7 @@ describe('a check-in attempt id', () => {
     await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0002', attempt_id: 'one-card' });
     const answer = await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0003', attempt_id: 'one-card' });
     expect(answer.body).toEqual({ success: 0, error_message: { message: REFUSAL.attemptOfOtherTicket }, error_code: 'attempt_id' });
-    expect(server.control.isCheckedIn('JAZZ-0003')).toBe(false);
+    expect(await server.control.isCheckedIn('JAZZ-0003')).toBe(false);
     // the refused id did not spoil the ticket for a fresh attempt
     expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0003', attempt_id: 'next-card' })).body.success).toBe(1);
   });

@@ -31,7 +31,7 @@ it('gives exactly one of 50 simultaneous check-ins of one ticket the success', a
 
 it('lets 50 simultaneous lookups with credentials not yet checked all through', async () => {
   const { account_id } = await signIn(server, DEMO_USERNAME);
-  server.control.clearThrottle();
+  await server.control.clearThrottle();
   const answers = await Promise.all(
     Array.from({ length: 50 }, () =>
       callApp(server, LOOKUP, { account_id, username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD, code: 'FILM-0003' }),

@@ -72,7 +72,8 @@ async function ticketStates(server: RunningServer, credentials: Credentials, ref
 it('loses no confirmed check-in when the process is killed mid-stream, and restarts serve the same state', async () => {
   const dbPath = join(dir, 'events.sqlite');
   const seeding = await startServer({ dbPath, seed: 'demo', log: () => undefined });
-  const refs = Array.from({ length: TICKETS }, () => seeding.control.addTicket());
+  const refs: string[] = [];
+  for (let i = 0; i < TICKETS; i++) refs.push(await seeding.control.addTicket());
   await seeding.close();
 
   const first = await serve(dbPath);

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from '../src/demo-data.js';
 import { ACCOUNT_EVENTS_SQL, createEvent, editEvent } from '../src/events.js';
-import { migrate } from '../src/migrations.js';
+import { migrate } from '../src/db/sqlite-migrations.js';
 import { importTickets } from '../src/ticket-import.js';
 import { CHECK_IN, LOOKUP, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
 
@@ -43,9 +43,9 @@ const keptCounts = (db: Database.Database = server.db) =>
 
 describe('the events request', () => {
   it("lists the account's events, in the order they start, with their times, windows and counts", async () => {
-    server.control.checkInTicket('JAZZ-0001');
-    server.control.checkInTicket('FILM-0001');
-    server.control.checkInTicket('FILM-0002');
+    await server.control.checkInTicket('JAZZ-0001');
+    await server.control.checkInTicket('FILM-0001');
+    await server.control.checkInTicket('FILM-0002');
     const answer = await callApp(server, EVENTS, credentials);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('cache-control')).toBe('no-store');
@@ -125,13 +125,13 @@ describe('event_id on lookups and check-ins', () => {
     // the lookup's refusal goes under the reference, the check-in's is for the whole request
     expect(lookup.body).toMatchObject({ success: 0, error_code, error_message: { redeem_ref: text ?? expect.any(String) } });
     expect(checkIn.body).toMatchObject({ success: 0, error_code, error_message: { message: text ?? expect.any(String) } });
-    expect(server.control.isCheckedIn(ref)).toBe(false);
+    expect(await server.control.isCheckedIn(ref)).toBe(false);
   });
 
   it('names another event before saying the ticket was used, and its window before that too', async () => {
     at('2026-03-03T20:00:00+01:00');
-    server.control.checkInTicket('FILM-0004');
-    server.control.checkInTicket('JAZZ-0004');
+    await server.control.checkInTicket('FILM-0004');
+    await server.control.checkInTicket('JAZZ-0004');
     expect((await ask(LOOKUP, 'FILM-0004', `${jazz}`)).body.error_code).toBe('other_event');
     expect((await ask(LOOKUP, 'JAZZ-0004', `${jazz}`)).body.error_code).toBe('used');
     at('2026-03-04T09:00:00+01:00');
@@ -147,7 +147,7 @@ describe('event_id on lookups and check-ins', () => {
       endsAt: '2026-03-21T02:00',
       timeZone: 'Europe/Paris',
     });
-    const ref = server.control.addTicket({ eventId: late, code: 'ORGAN-0001' });
+    const ref = await server.control.addTicket({ eventId: late, code: 'ORGAN-0001' });
     try {
       // 00:30 on the 21st in Paris is 23:30 UTC on the 20th
       at('2026-03-20T23:30:00Z');
@@ -197,14 +197,14 @@ describe('the counts', () => {
   });
 
   it('follow tickets added, moved and removed, and check-ins undone', () => {
-    server.control.checkInTicket('JAZZ-0005');
-    server.control.checkInTicket('JAZZ-0006');
-    const added = server.control.addTicket({ eventId: film });
-    server.control.checkInTicket(added);
+    await server.control.checkInTicket('JAZZ-0005');
+    await server.control.checkInTicket('JAZZ-0006');
+    const added = await server.control.addTicket({ eventId: film });
+    await server.control.checkInTicket(added);
     server.db.prepare("UPDATE tickets SET event_id = ? WHERE ref = 'JAZZ-0005'").run(film);
     server.db.prepare("DELETE FROM tickets WHERE ref = 'JAZZ-0006'").run();
     expect(keptCounts()).toEqual(recount());
-    server.control.resetCheckIns();
+    await server.control.resetCheckIns();
     expect(keptCounts()).toEqual(recount());
   });
 

@@ -39,7 +39,7 @@ const door = {
 
 describe('the door requests', () => {
   it.each(Object.entries(door))('answer %s for good credentials, refuse bad ones and lock with sign-in', async (_name, request) => {
-    server.control.clearThrottle();
+    await server.control.clearThrottle();
     expect((await request(anna)).body).toMatchObject({ success: 1 });
     for (const credentials of [
       { ...anna, account_id: 999 },
@@ -58,7 +58,7 @@ describe('the door requests', () => {
     });
     // a terminal whose password is proven goes on through guesses at its user name
     expect((await request(anna)).body.success).toBe(1);
-    server.control.clearThrottle();
+    await server.control.clearThrottle();
   });
 
   it.each([

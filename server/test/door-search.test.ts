@@ -12,7 +12,7 @@ beforeAll(async () => {
   anna = await signIn(server);
   const eventId = (server.db.prepare("SELECT id FROM events WHERE name = 'Spring Jazz Night'").get() as { id: number }).id;
   // names typed decomposed (e + combining acute) and with a letter whose fold is two letters
-  server.control.addTicket({ code: 'DECOMP-1', cus_firstName: 'Rene\u0301e', cus_lastName: 'Straße', eventId });
+  await server.control.addTicket({ code: 'DECOMP-1', cus_firstName: 'Rene\u0301e', cus_lastName: 'Straße', eventId });
   // a ticket of an import still running is no one's yet
   const importId = beginPendingImport(server.db, eventId, Date.now());
   const hidden = {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_TICKETS, DEMO_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
 import { editEvent } from '../src/events.js';
-import { migrate } from '../src/migrations.js';
+import { migrate } from '../src/db/sqlite-migrations.js';
 import { beginPendingImport, finishPendingImport } from '../src/pending-imports.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { createStaff, insertAccount } from '../src/staff.js';
@@ -89,7 +89,7 @@ describe('the ticket list', () => {
   it('sends from the last cursor only what changed since: a check-in elsewhere, a new ticket, an event renamed, a check-in undone', async () => {
     const { cursor } = await syncFrom('');
     expect((await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0003' })).body.success).toBe(1);
-    server.control.addTicket({ code: 'Été-Late-1', cus_firstName: 'Late', eventId: jazzEventId() });
+    await server.control.addTicket({ code: 'Été-Late-1', cus_firstName: 'Late', eventId: jazzEventId() });
 
     const changes = await syncFrom(cursor);
     expect(refKeys(changes)).toEqual(['jazz-0003', 'été-late-1']);
@@ -104,7 +104,7 @@ describe('the ticket list', () => {
     expect(new Set(refKeys(renamed)).size).toBe(jazzTickets());
     expect(renamed.records.every((record) => record.event_venue === 'Philharmonie, Paris')).toBe(true);
 
-    server.control.resetCheckIns();
+    await server.control.resetCheckIns();
     const undone = await syncFrom(renamed.cursor);
     expect(undone.records).toEqual([
       expect.objectContaining({ ref_key: 'jazz-0003', checked_in: 0, checked_in_at: '', checked_in_by: '' }),
@@ -137,7 +137,7 @@ describe('the ticket list', () => {
 
   it('takes the page size up to 1000', async () => {
     server.db.transaction(() => {
-      for (let i = 0; i < 1000; i++) server.control.addTicket({ code: `BULK-${i}` });
+      for (let i = 0; i < 1000; i++) await server.control.addTicket({ code: `BULK-${i}` });
     })();
     const answer = await callApp(server, TICKET_LIST, { ...anna, cursor: '', limit: 5000 });
     expect(answer.body.list).toHaveLength(1000);
@@ -199,7 +199,7 @@ describe('a database from before the ticket list', () => {
       const found = await callApp(upgraded, SEARCH, { ...credentials, q: 'muller' });
       expect(found.body.list.map((record: Record<string, unknown>) => record.ref_key)).toEqual(['old-1']);
       // and a ticket added now comes after them
-      upgraded.control.addTicket({ code: 'NEW-1', eventId: 1 });
+      await upgraded.control.addTicket({ code: 'NEW-1', eventId: 1 });
       const next = await callApp(upgraded, TICKET_LIST, { ...credentials, cursor: list.body.cursor });
       expect(next.body.list.map((record: Record<string, unknown>) => record.ref_key)).toEqual(['new-1']);
     } finally {

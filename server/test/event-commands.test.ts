@@ -76,7 +76,7 @@ describe('the event commands', () => {
   });
 
   it('add-event and edit-event set the admission window in local time; events prints it with the counts', async () => {
-    server.control.checkInTicket('JAZZ-0001');
+    await server.control.checkInTicket('JAZZ-0001');
     const added = ['add-event', '--account', 'ORVIKA', '--name', 'Late Show', '--venue', 'Cave', '--time-zone', 'Europe/Paris'];
     expect(await cli(...added, '--start', '2026-03-20T23:00', '--end', '2026-03-21T02:00')).toBe(0);
     const id = /^Added event (\d+): /.exec(printed[0]!)![1]!;

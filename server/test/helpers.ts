@@ -1,8 +1,27 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
+import type { Engine } from '../src/db/database.js';
+import type { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_USERNAME } from '../src/demo-data.js';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
+import { newDatabase } from './postgres-cluster.js';
+
+/** The engine the server tests run on: each server test file runs once per engine. */
+export const ENGINE: Engine = process.env.ORVIKA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A new empty database of the engine under test: a file in `dir`, or a database of the test cluster. */
+export async function freshDatabase(dir: string): Promise<{ location: string; drop(): Promise<void> }> {
+  if (ENGINE === 'sqlite') return { location: join(dir, 'test.sqlite'), drop: async () => {} };
+  const database = await newDatabase(inject('postgresUrl'));
+  return { location: database.url, drop: database.drop };
+}
+
+/** SQLite's own connection, for tests of what only SQLite has (its file, its locks, its old schemas). */
+export function sqliteHandle(server: RunningServer) {
+  return (server.db as SqliteDatabase).handle;
+}
 
 export interface TestServer extends RunningServer {
   /** Every line the server logged. */
@@ -14,13 +33,15 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'event-server-'));
   const logLines: string[] = [];
-  const server = await startServer({ dbPath: join(dir, 'test.sqlite'), seed: 'demo', log: (line) => logLines.push(line), ...options });
+  const database = await freshDatabase(dir);
+  const server = await startServer({ dbPath: database.location, seed: 'demo', log: (line) => logLines.push(line), ...options });
   return {
     ...server,
     logLines,
     dir,
     close: async () => {
       await server.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -183,7 +183,7 @@ describe('the demo ticket sheet', () => {
   });
 
   it('marks checked-in tickets', async () => {
-    server.control.checkInTicket('JAZZ-0007');
+    await server.control.checkInTicket('JAZZ-0007');
     const html = await (await fetch(`${server.url}demo/tickets`)).text();
     expect(html).toMatch(/<strong>JAZZ-0007<\/strong>.*?<em>checked in<\/em>/s);
   });

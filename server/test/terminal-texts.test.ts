@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_DOOR_TEXTS, builtInDictionary } from '../src/dictionaries.js';
-import { migrate } from '../src/migrations.js';
+import { migrate } from '../src/db/sqlite-migrations.js';
 import { translationKey } from '../src/translation-key.js';
 
 const TERMINAL_SOURCES = join(import.meta.dirname, '../../src/app');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli.js';
 import { IMPORT_BUSY_TIMEOUT_MS, openDatabase } from '../src/database.js';
-import { migrate } from '../src/migrations.js';
+import { migrate } from '../src/db/sqlite-migrations.js';
 import { ABANDONED_AFTER_MS } from '../src/pending-imports.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { importTickets, type ImportOptions } from '../src/ticket-import.js';
@@ -199,7 +199,7 @@ describe('an import while the server checks tickets in', () => {
       (() => {
         let taken = false;
         return () => {
-          if (!taken) server.control.addTicket({ code: 'BIG-999' });
+          if (!taken) await server.control.addTicket({ code: 'BIG-999' });
           taken = true;
         };
       })(),

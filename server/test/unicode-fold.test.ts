@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importTickets } from '../src/ticket-import.js';
 import { DEMO_ACCOUNT } from '../src/demo-data.js';
-import { FoldedKeyClashError } from '../src/folded-keys.js';
-import { migrate } from '../src/migrations.js';
+import { FoldedKeyClashError } from '../src/db/folded-keys.js';
+import { migrate } from '../src/db/sqlite-migrations.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { createStaff, findAccountByCode } from '../src/staff.js';
 import { findTicket } from '../src/tickets.js';
@@ -23,8 +23,8 @@ beforeAll(async () => {
   accountId = findAccountByCode(server.db, DEMO_ACCOUNT)!.id;
   await createStaff(server.db, { accountId, username: 'Léna', name: 'Léna Roth' }, LENA_PASSWORD);
   anna = await signIn(server);
-  server.control.addTicket({ code: 'ÉTÉ-0001' });
-  server.control.addTicket({ code: 'STRASSE-7' });
+  await server.control.addTicket({ code: 'ÉTÉ-0001' });
+  await server.control.addTicket({ code: 'STRASSE-7' });
 });
 afterAll(() => server.close());
 beforeEach(() => server.control.clearThrottle());
@@ -57,7 +57,7 @@ describe('one fold for references, account codes and user names', () => {
     await expect(createStaff(server.db, { accountId, username: 'LE\u0301NA', name: 'Someone Else' }, 'another-pass')).rejects.toThrow(
       /already exists/,
     );
-    expect(() => server.control.addTicket({ code: 'e\u0301te\u0301-0001' })).toThrow(/UNIQUE/);
+    await expect(server.control.addTicket({ code: 'e\u0301te\u0301-0001' })).rejects.toThrow(/UNIQUE|unique/);
     const eventId = (server.db.prepare('SELECT id FROM events ORDER BY id LIMIT 1').get() as { id: number }).id;
     const header = 'ref,first_name,last_name,ticket_type,price';
     await expect(importTickets(server.db, `${header}\nNOËL-1,A,B,Standard,10\nnoe\u0308l-1,C,D,Standard,10\n`, eventId)).rejects.toThrow(

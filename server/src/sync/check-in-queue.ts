@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries } from '../db/database.js';
 import { isoInZone } from '../dates.js';
 import { accepted, refused } from '../envelope.js';
 import { REFUSAL } from '../refusal-texts.js';
@@ -63,19 +63,19 @@ function usedBy(ticket: TicketRow): Pick<CheckInResult, 'checked_in_at' | 'check
   return { checked_in_at: isoInZone(new Date(ticket.checked_in_at!), ticket.time_zone), checked_in_by: ticket.checked_in_by ?? '' };
 }
 
-function checkInQueued(db: Database, staff: StaffRow, queued: QueuedCheckIn): CheckInResult {
+async function checkInQueued(db: Queries, staff: StaffRow, queued: QueuedCheckIn): Promise<CheckInResult> {
   const result = (status: CheckInStatus, ticket?: TicketRow): CheckInResult => ({
     attempt_id: queued.attemptId,
     status,
     ...(ticket && usedBy(ticket)),
   });
-  const ticket = queued.code ? findTicket(db, queued.code) : undefined;
+  const ticket = queued.code ? await findTicket(db, queued.code) : undefined;
   if (!ticket) return result('not_found');
   if (ticket.account_id !== staff.account_id) return result('other_account');
-  const outcome = checkIn(db, ticket.id, staff.id, queued.at, queued.attemptId);
+  const outcome = await checkIn(db, ticket.id, staff.id, queued.at, queued.attemptId);
   if (outcome === 'attempt-of-other-ticket') throw new AttemptOfOtherTicket();
   const status = outcome === 'checked-in' ? 'accepted' : outcome === 'repeat' ? 'repeat' : 'conflict';
-  return result(status, findTicket(db, ticket.ref)!);
+  return result(status, (await findTicket(db, ticket.ref))!);
 }
 
 /**
@@ -91,7 +91,11 @@ export const checkInQueue: Handler = async (context, query, body) => {
   const batch = readBatch(body);
   if (!Array.isArray(batch)) return batch;
   try {
-    const results = context.db.transaction(() => batch.map((queued) => checkInQueued(context.db, signedIn, queued))).immediate();
+    const results = await context.db.transaction(async (tx) => {
+      const done: CheckInResult[] = [];
+      for (const queued of batch) done.push(await checkInQueued(tx, signedIn, queued));
+      return done;
+    });
     return accepted({ results });
   } catch (error) {
     if (!(error instanceof AttemptOfOtherTicket)) throw error;

@@ -1,6 +1,5 @@
 import { accepted, refused } from '../envelope.js';
 import { NOT_PENDING } from '../pending-imports.js';
-import { prepared } from '../prepared.js';
 import { REFUSAL } from '../refusal-texts.js';
 import { credentialRefusal, signedInStaff, type Handler } from '../signed-in.js';
 import { DOOR_ROW_COLUMNS, DOOR_ROW_JOINS, doorRecord, type DoorRow } from './door-record.js';
@@ -8,6 +7,16 @@ import { PART_SEPARATOR, searchFold } from './search-key.js';
 
 const MIN_QUERY_LENGTH = 2;
 const MAX_RESULTS = 20;
+
+/** Where the text stands in the key, 0 for nowhere: `instr` in SQLite, `strpos` in PostgreSQL. */
+const search = (position: 'instr' | 'strpos', separator: string) => `SELECT ${DOOR_ROW_COLUMNS}
+       FROM tickets t ${DOOR_ROW_JOINS}
+      WHERE e.account_id = ? AND ${position}(t.search_key, ?) > 0 AND ${NOT_PENDING}
+      ORDER BY ${position}(${separator} || replace(t.search_key, ' ', ${separator}), ${separator} || replace(?, ' ', ${separator})) = 0,
+               t.last_name, t.first_name, t.id
+      LIMIT ${MAX_RESULTS}`;
+
+const SEARCH_SQL = { sqlite: search('instr', 'char(31)'), postgres: search('strpos', 'chr(31)') };
 
 /**
  * Attendees of the account whose full name, first or last name, order reference or attendee
@@ -21,14 +30,6 @@ export const searchAttendees: Handler = async (context, query) => {
   const text = searchFold((query.q ?? '').replaceAll(PART_SEPARATOR, ' '));
   if ([...text].length < MIN_QUERY_LENGTH) return refused({ message: REFUSAL.searchTooShort });
 
-  const rows = prepared(
-    context.db,
-    `SELECT ${DOOR_ROW_COLUMNS}
-       FROM tickets t ${DOOR_ROW_JOINS}
-      WHERE e.account_id = :account AND instr(t.search_key, :text) > 0 AND ${NOT_PENDING}
-      ORDER BY instr(char(31) || replace(t.search_key, ' ', char(31)), char(31) || replace(:text, ' ', char(31))) = 0,
-               t.last_name, t.first_name, t.id
-      LIMIT ${MAX_RESULTS}`,
-  ).all({ account: signedIn.account_id, text }) as DoorRow[];
+  const rows = await context.db.all<DoorRow>(SEARCH_SQL, [signedIn.account_id, text, text]);
   return accepted({ list: rows.map(doorRecord) });
 };

@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries } from '../db/database.js';
 import { accepted, refused } from '../envelope.js';
 import { ABANDONED_AFTER_MS, NOT_PENDING } from '../pending-imports.js';
-import { prepared } from '../prepared.js';
 import { REFUSAL } from '../refusal-texts.js';
 import { credentialRefusal, signedInStaff, type Handler } from '../signed-in.js';
 import { DOOR_ROW_COLUMNS, DOOR_ROW_JOINS, doorRecord, type DoorRow } from './door-record.js';
@@ -12,12 +11,12 @@ const MAX_PAGE = 1000;
 /** "<database origin>.<last sequence sent>": the origin tells a cursor of a database made anew. */
 const CURSOR_FORM = /^([A-Za-z0-9_-]{1,32})\.(\d{1,15})$/;
 
-function origin(db: Database): string {
-  return (prepared(db, 'SELECT id FROM ticket_list_origin').get() as { id: string }).id;
+async function origin(db: Queries): Promise<string> {
+  return (await db.get<{ id: string }>('SELECT id FROM ticket_list_origin'))!.id;
 }
 
-function lastSequence(db: Database): number {
-  return (prepared(db, 'SELECT COALESCE(MAX(change_seq), 0) AS seq FROM tickets').get() as { seq: number }).seq;
+async function lastSequence(db: Queries): Promise<number> {
+  return (await db.get<{ seq: number }>('SELECT COALESCE(MAX(change_seq), 0) AS seq FROM tickets'))!.seq;
 }
 
 /**
@@ -25,12 +24,12 @@ function lastSequence(db: Database): number {
  * database or one beyond this database's sequence (restored from an older backup), whose
  * copy only a whole new list can put right. Undefined for text that is no cursor of ours.
  */
-function startAfter(db: Database, cursor: string): number | undefined {
+async function startAfter(db: Queries, cursor: string): Promise<number | undefined> {
   if (cursor === '') return 0;
   const match = CURSOR_FORM.exec(cursor);
   if (!match) return undefined;
   const seq = Number(match[2]);
-  return match[1] === origin(db) && seq <= lastSequence(db) ? seq : 0;
+  return match[1] === (await origin(db)) && seq <= (await lastSequence(db)) ? seq : 0;
 }
 
 function pageSize(text: string | undefined): number | undefined {
@@ -44,14 +43,20 @@ function pageSize(text: string | undefined): number | undefined {
  * tickets hold sequence numbers already but show only when it is whole. An import that stopped
  * showing signs of life is undone by the next one and never shows, so it holds nothing back.
  */
-function visibleUpTo(db: Database, now: number): number {
-  const row = prepared(db, 'SELECT MIN(after_change_seq) AS seq FROM pending_imports WHERE alive_at >= ?').get(
+async function visibleUpTo(db: Queries, now: number): Promise<number> {
+  const row = await db.get<{ seq: number | null }>('SELECT MIN(after_change_seq) AS seq FROM pending_imports WHERE alive_at >= ?', [
     now - ABANDONED_AFTER_MS,
-  ) as {
-    seq: number | null;
-  };
-  return row.seq ?? Number.MAX_SAFE_INTEGER;
+  ]);
+  return row!.seq ?? Number.MAX_SAFE_INTEGER;
 }
+
+/** SQLite would rather walk the account's events; the change index reads only the page. */
+const page = (from: string) => `SELECT t.change_seq AS seq, ${DOOR_ROW_COLUMNS}
+       FROM ${from} ${DOOR_ROW_JOINS}
+      WHERE e.account_id = ? AND t.change_seq > ? AND t.change_seq <= ? AND ${NOT_PENDING}
+      ORDER BY t.change_seq LIMIT ?`;
+
+const PAGE_SQL = { sqlite: page('tickets t INDEXED BY tickets_by_change'), postgres: page('tickets t') };
 
 type ChangedRow = DoorRow & { seq: number };
 
@@ -62,23 +67,17 @@ type ChangedRow = DoorRow & { seq: number };
 export const ticketList: Handler = async (context, query) => {
   const signedIn = await signedInStaff(context, query);
   if (signedIn === undefined || signedIn === 'locked') return credentialRefusal(signedIn);
-  const after = startAfter(context.db, query.cursor ?? '');
+  const after = await startAfter(context.db, query.cursor ?? '');
   if (after === undefined) return refused({ message: REFUSAL.ticketListCursorInvalid });
   const limit = pageSize(query.limit);
   if (limit === undefined) return refused({ message: REFUSAL.pageSizeInvalid });
 
-  const rows = prepared(
-    context.db,
-    `SELECT t.change_seq AS seq, ${DOOR_ROW_COLUMNS}
-       FROM tickets t INDEXED BY tickets_by_change ${DOOR_ROW_JOINS}
-      WHERE e.account_id = ? AND t.change_seq > ? AND t.change_seq <= ? AND ${NOT_PENDING}
-      ORDER BY t.change_seq LIMIT ?`,
-  ).all(signedIn.account_id, after, visibleUpTo(context.db, context.now()), limit + 1) as ChangedRow[];
-  const page = rows.slice(0, limit);
-  const last = page.at(-1)?.seq ?? after;
+  const rows = await context.db.all<ChangedRow>(PAGE_SQL, [signedIn.account_id, after, await visibleUpTo(context.db, context.now()), limit + 1]);
+  const shown = rows.slice(0, limit);
+  const last = shown.at(-1)?.seq ?? after;
   return accepted({
-    list: page.map(doorRecord),
-    cursor: `${origin(context.db)}.${last}`,
+    list: shown.map(doorRecord),
+    cursor: `${await origin(context.db)}.${last}`,
     more: rows.length > limit ? 1 : 0,
   });
 };

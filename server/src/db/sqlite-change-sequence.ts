@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { ticketSearchKey } from './search-key.js';
+import { ticketSearchKey } from '../sync/search-key.js';
 
 /** The columns of a ticket that its door record shows. */
 const SHOWN_TICKET_COLUMNS = 'event_id, ref, ref_key, first_name, last_name, ticket_type, price_minor, currency, order_ref, attendee_ref';

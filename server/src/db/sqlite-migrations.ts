@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
-import { languageDate } from './dates.js';
-import { CONNECTION_ALERTS, DOOR_EVENT_TEXTS, OFFLINE_DOOR_TEXTS, builtInDictionary, builtInEntries } from './dictionaries.js';
-import { DEFAULT_APP_SETTINGS } from './app-settings.js';
-import { NOT_PENDING } from './pending-imports.js';
-import { REFUSAL } from './refusal-texts.js';
+import { languageDate } from '../dates.js';
+import { CONNECTION_ALERTS, DOOR_EVENT_TEXTS, OFFLINE_DOOR_TEXTS, builtInDictionary, builtInEntries } from '../dictionaries.js';
+import { DEFAULT_APP_SETTINGS } from '../app-settings.js';
+import { NOT_PENDING } from '../pending-imports.js';
+import { REFUSAL } from '../refusal-texts.js';
 import { addFoldedKeys } from './folded-keys.js';
-import { addChangeSequence, addSearchKeys } from './sync/change-sequence.js';
+import { addChangeSequence, addSearchKeys } from './sqlite-change-sequence.js';
+import { SHARED_STEPS } from './shared-steps.js';
 
 type Migration = (db: Database) => void;
 
@@ -23,8 +24,8 @@ function addBuiltInTexts(db: Database, texts: readonly string[]): void {
   }
 }
 
-/** Applied in order, each once; `user_version` counts those done. Never edit a released step. */
-const MIGRATIONS: Migration[] = [
+/** SQLite's own steps, from its first schema on; the shared steps follow them. Never edit a released step. */
+const OWN_STEPS: Migration[] = [
   (db) => {
     db.exec(`
       CREATE TABLE accounts (
@@ -214,6 +215,12 @@ const MIGRATIONS: Migration[] = [
     addBuiltInTexts(db, OFFLINE_DOOR_TEXTS);
   },
 ];
+
+/** How many steps SQLite took before the steps both engines share. */
+export const SQLITE_OWN_STEPS = OWN_STEPS.length;
+
+/** Applied in order, each once; `user_version` counts those done. */
+const MIGRATIONS: Migration[] = [...OWN_STEPS, ...SHARED_STEPS.map((script) => (db: Database) => void db.exec(script))];
 
 /** Brings the database to the latest step, or to `through` steps (an older database, for upgrade tests). */
 export function migrate(db: Database, through = MIGRATIONS.length): void {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { foldKey } from './fold.js';
+import { foldKey } from '../fold.js';
 
 interface KeyedColumn {
   table: 'accounts' | 'staff' | 'tickets';

@@ -1,0 +1,187 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { sqlFor, type Database, type Queries, type Sql, type SqlValue } from './database.js';
+import { migrate } from './sqlite-migrations.js';
+
+/**
+ * How long a statement waits for another process's write lock (an import). SQLite waits
+ * inside the call, which holds the whole server's event loop, so this stays short; a request
+ * that still finds the lock taken is tried again without blocking (busy-retry.ts).
+ */
+export const SERVER_BUSY_TIMEOUT_MS = 20;
+
+/** A batch job waits in its own process: the server's writes are short. */
+export const IMPORT_BUSY_TIMEOUT_MS = 5000;
+
+/** The database holds password hashes and attendees' names: only its owner may read it. */
+const FILE_MODE = 0o600;
+
+/**
+ * Creates the file owner-only before SQLite opens it (SQLite gives the -wal and -shm files
+ * the mode of the database file) and narrows the mode of files an older version left open.
+ */
+function restrictFiles(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', FILE_MODE));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, FILE_MODE);
+}
+
+export interface SqliteOptions {
+  /** A batch job (an import) may wait longer than a request can. */
+  busyTimeoutMs?: number;
+}
+
+/**
+ * Opens (creating when needed) and migrates a database file. WAL lets lookups read while a
+ * check-in writes; synchronous FULL makes every commit reach the disk before the answer goes
+ * out, so a committed check-in survives a crash of the process or the machine.
+ */
+export function openSqliteFile(path: string, options: SqliteOptions = {}): BetterSqlite3.Database {
+  if (path !== ':memory:') restrictFiles(path);
+  const db = new BetterSqlite3(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS}`);
+  migrate(db);
+  return db;
+}
+
+/** True for SQLite's "database is locked" (another connection held the write lock too long). */
+function isBusyError(error: unknown): boolean {
+  return /^SQLITE_BUSY/.test((error as { code?: unknown } | undefined)?.code?.toString() ?? '');
+}
+
+/** Compiled statements of one connection, by SQL text; a second set gives rows as arrays. */
+class Statements {
+  private readonly named = new Map<Sql, BetterSqlite3.Statement>();
+  private readonly raw = new Map<Sql, BetterSqlite3.Statement>();
+
+  constructor(private readonly handle: BetterSqlite3.Database) {}
+
+  get(sql: Sql, asArrays = false): BetterSqlite3.Statement {
+    const cache = asArrays ? this.raw : this.named;
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = this.handle.prepare(sqlFor(sql, 'sqlite'));
+      if (asArrays) statement.raw();
+      cache.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** Statements run at once on the connection: a transaction's own, or the database's when none is open. */
+class SqliteQueries implements Queries {
+  readonly engine = 'sqlite';
+
+  constructor(protected readonly statements: Statements) {}
+
+  async get<T>(sql: Sql, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.statements.get(sql).get(...params) as T | undefined;
+  }
+
+  async all<T>(sql: Sql, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.statements.get(sql).all(...params) as T[];
+  }
+
+  async row(sql: Sql, params: readonly SqlValue[] = []): Promise<unknown[] | undefined> {
+    return this.statements.get(sql, true).get(...params) as unknown[] | undefined;
+  }
+
+  async run(sql: Sql, params: readonly SqlValue[] = []): Promise<number> {
+    return this.statements.get(sql).run(...params).changes;
+  }
+
+  async insert(sql: Sql, params: readonly SqlValue[] = []): Promise<number> {
+    return Number(this.statements.get(sql).run(...params).lastInsertRowid);
+  }
+}
+
+/**
+ * The SQLite engine: one connection, whose calls finish before they return. A transaction
+ * stays open across the awaits of its work, so the database's other statements wait until it
+ * ends: run in between, they would join it, and be undone with it.
+ */
+export class SqliteDatabase implements Database {
+  readonly engine = 'sqlite';
+  private readonly statements: Statements;
+  private readonly direct: SqliteQueries;
+  /** Settles when the open transaction ends. */
+  private open: Promise<void> | undefined;
+
+  constructor(
+    /** The connection itself, for SQLite's own tools (migrations, backups, tests of the file). */
+    readonly handle: BetterSqlite3.Database,
+    readonly description: string,
+  ) {
+    this.statements = new Statements(handle);
+    this.direct = new SqliteQueries(this.statements);
+  }
+
+  private async idle(): Promise<void> {
+    while (this.open) await this.open;
+  }
+
+  async get<T>(sql: Sql, params?: readonly SqlValue[]): Promise<T | undefined> {
+    if (this.open) await this.idle();
+    return this.direct.get<T>(sql, params);
+  }
+
+  async all<T>(sql: Sql, params?: readonly SqlValue[]): Promise<T[]> {
+    if (this.open) await this.idle();
+    return this.direct.all<T>(sql, params);
+  }
+
+  async row(sql: Sql, params?: readonly SqlValue[]): Promise<unknown[] | undefined> {
+    if (this.open) await this.idle();
+    return this.direct.row(sql, params);
+  }
+
+  async run(sql: Sql, params?: readonly SqlValue[]): Promise<number> {
+    if (this.open) await this.idle();
+    return this.direct.run(sql, params);
+  }
+
+  async insert(sql: Sql, params?: readonly SqlValue[]): Promise<number> {
+    if (this.open) await this.idle();
+    return this.direct.insert(sql, params);
+  }
+
+  /** BEGIN IMMEDIATE: the write lock is taken at the start, so no later statement of it can find the lock taken. */
+  async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    await this.idle();
+    let end!: () => void;
+    this.open = new Promise((resolve) => (end = resolve));
+    try {
+      this.statements.get('BEGIN IMMEDIATE').run();
+      const result = await work(this.direct);
+      this.statements.get('COMMIT').run();
+      return result;
+    } catch (error) {
+      if (this.handle.inTransaction) this.statements.get('ROLLBACK').run();
+      throw error;
+    } finally {
+      this.open = undefined;
+      end();
+    }
+  }
+
+  isBusy(error: unknown): boolean {
+    return isBusyError(error);
+  }
+
+  isUnavailable(error: unknown): boolean {
+    return isBusyError(error);
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.handle.close();
+  }
+}
+
+export function openSqlite(path: string, options?: SqliteOptions): SqliteDatabase {
+  return new SqliteDatabase(openSqliteFile(path, options), path);
+}
