@@ -9,13 +9,13 @@ import { CONNECTIONS, HEADERS, measure } from './server-throughput.mjs';
 const TICKETS = 100_000;
 
 /** Fills the demo account's first event up to `tickets` tickets, a fifth of them checked in. */
-export function fillEvent(server, { insertTicket, checkIn }, tickets = TICKETS) {
+export async function fillEvent(server, { insertTicket, checkIn }, tickets = TICKETS) {
   const db = server.db;
-  const event = db
-    .prepare("SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = 'ORVIKA' ORDER BY e.id LIMIT 1")
-    .get();
-  const staff = db.prepare("SELECT id FROM staff WHERE username = 'anna'").get();
-  const existing = db.prepare('SELECT COUNT(*) AS n FROM tickets').get().n;
+  const event = await db.get(
+    "SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = 'ORVIKA' ORDER BY e.id LIMIT 1",
+  );
+  const staff = await db.get("SELECT id FROM staff WHERE username = 'anna'");
+  const existing = (await db.get('SELECT COUNT(*) AS n FROM tickets')).n;
   const ticket = {
     eventId: event.id,
     firstName: 'Bench',
@@ -26,12 +26,12 @@ export function fillEvent(server, { insertTicket, checkIn }, tickets = TICKETS) 
     orderRef: '',
     attendeeRef: '',
   };
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = existing; i < tickets; i++) {
-      const id = insertTicket(db, { ...ticket, ref: `BENCH-${i}` });
-      if (i % 5 === 0) checkIn(db, id, staff.id, new Date());
+      const id = await insertTicket(tx, { ...ticket, ref: `BENCH-${i}` });
+      if (i % 5 === 0) await checkIn(tx, id, staff.id, new Date());
     }
-  })();
+  });
 }
 
 /** Rows for the bench table; `serverDist` is the compiled server (dist/server). */
@@ -42,7 +42,7 @@ export async function eventsRequestRows(serverDist) {
   const dir = mkdtempSync(join(tmpdir(), 'checkin-bench-events-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, 'events.sqlite'), seed: 'demo', log: () => {} });
   try {
-    fillEvent(server, tickets);
+    await fillEvent(server, tickets);
     const head = 'appV=0.0.1&appName=Orvika&appOS=android';
     const login = new URLSearchParams({ account: demo.DEMO_ACCOUNT, username: demo.DEMO_USERNAME, password: demo.DEMO_PASSWORD });
     const signIn = await (await fetch(`${server.url}App/EmPost/Login?${head}&${login}`, { headers: HEADERS })).json();

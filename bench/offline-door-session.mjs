@@ -40,17 +40,14 @@ export async function openOfflineDoorSession(serverDist, staticDir, executablePa
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    fillEvent(server, tickets, TICKETS);
-    const total = server.db
-      .prepare('SELECT COUNT(*) AS n FROM tickets t JOIN events e ON e.id = t.event_id WHERE e.account_id = 1')
-      .get().n;
+    await fillEvent(server, tickets, TICKETS);
+    const total = (await server.db.get('SELECT COUNT(*) AS n FROM tickets t JOIN events e ON e.id = t.event_id WHERE e.account_id = 1')).n;
     // tickets not checked in, the latest first: the end of the list, the last a sync writes
-    const unused = server.db
-      .prepare(
+    const unused = (
+      await server.db.all(
         "SELECT t.ref FROM tickets t LEFT JOIN check_ins c ON c.ticket_id = t.id WHERE c.ticket_id IS NULL AND t.ref LIKE 'BENCH-%' ORDER BY t.id DESC LIMIT 100",
       )
-      .all()
-      .map((row) => row.ref);
+    ).map((row) => row.ref);
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(server.url);

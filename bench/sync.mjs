@@ -38,19 +38,17 @@ const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.fl
 
 /** The demo database grown to TICKETS tickets of the demo account, a fifth checked in. */
 async function fillDatabase(serverDist, dbPath) {
-  const { openDatabase } = await import(join(serverDist, 'database.js'));
+  const { openDatabase } = await import(join(serverDist, 'db/open-database.js'));
   const { seedDemoData } = await import(join(serverDist, 'demo-data.js'));
   const { checkIn, insertTicket } = await import(join(serverDist, 'tickets.js'));
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   try {
     await seedDemoData(db);
-    const event = db
-      .prepare("SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = 'ORVIKA' ORDER BY e.id")
-      .get();
-    const staff = db.prepare("SELECT id FROM staff WHERE username = 'anna'").get();
-    db.transaction(() => {
+    const event = await db.get("SELECT e.id FROM events e JOIN accounts a ON a.id = e.account_id WHERE a.code = 'ORVIKA' ORDER BY e.id");
+    const staff = await db.get("SELECT id FROM staff WHERE username = 'anna'");
+    await db.transaction(async (tx) => {
       for (let i = 0; i < TICKETS; i++) {
-        const id = insertTicket(db, {
+        const id = await insertTicket(tx, {
           eventId: event.id,
           ref: `SYNC-${i}`,
           firstName: FIRST_NAMES[i % FIRST_NAMES.length],
@@ -61,14 +59,14 @@ async function fillDatabase(serverDist, dbPath) {
           orderRef: `ORD-${String(Math.floor(i / 2)).padStart(6, '0')}`,
           attendeeRef: `ATD-${i}`,
         });
-        if (i % 5 === 0) checkIn(db, id, staff.id, new Date());
+        if (i % 5 === 0) await checkIn(tx, id, staff.id, new Date());
       }
-    })();
+    });
     const started = performance.now();
-    const rows = db.prepare('SELECT * FROM tickets t JOIN events e ON e.id = t.event_id LEFT JOIN check_ins c ON c.ticket_id = t.id').all();
+    const rows = await db.all('SELECT * FROM tickets t JOIN events e ON e.id = t.event_id LEFT JOIN check_ins c ON c.ticket_id = t.id');
     return { readMs: performance.now() - started, rows: rows.length };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

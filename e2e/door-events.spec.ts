@@ -29,8 +29,8 @@ const FILM_TICKET = DEMO_TICKETS.find((ticket) => ticket.event === 'film')!;
 const panel = (page: Page) => homePage(page).locator('door-events-panel');
 const eventRow = (page: Page, name: string) => panel(page).locator('.door-event', { hasText: name });
 const resultLayer = (page: Page) => page.locator('door-result-layer .door-result');
-const eventId = (server: RunningServer, name: string) =>
-  (server.db.prepare('SELECT id FROM events WHERE name = ?').get(name) as { id: number }).id;
+const eventId = async (server: RunningServer, name: string) =>
+  (await server.db.get<{ id: number }>('SELECT id FROM events WHERE name = ?', [name]))!.id;
 
 /** Ticks only these events in the chooser and saves. */
 async function chooseEvents(page: Page, names: string[]): Promise<void> {
@@ -78,7 +78,7 @@ test('home shows every event with its counts; a door that chooses one refuses an
   const lookup = nextLookup(page);
   await lookUp(page, FILM_TICKET.ref);
   const query = new URL((await lookup).url()).searchParams;
-  expect(query.get('event_id')).toBe(String(eventId(server, JAZZ)));
+  expect(query.get('event_id')).toBe(String(await eventId(server, JAZZ)));
   // after the request's own parameters
   expect([...query.keys()].slice(-2)).toEqual(['code', 'event_id']);
   const refusal = `This ticket is for ${FILM}, which this door does not admit.`;
@@ -95,7 +95,7 @@ test('home shows every event with its counts; a door that chooses one refuses an
   await expect(resultLayer(page).locator('.door-result__detail')).toHaveText(
     `${JAZZ} admits its tickets from 2026-03-03 13:00 to 2026-03-03 23:30.`,
   );
-  editEvent(server.db, eventId(server, JAZZ), { admissionOpensAt: '2026-01-01T00:00', admissionClosesAt: '2099-01-01T00:00' });
+  await editEvent(server.db, await eventId(server, JAZZ), { admissionOpensAt: '2026-01-01T00:00', admissionClosesAt: '2099-01-01T00:00' });
   await lookUp(page, JAZZ_TICKET.ref);
   await expect(cardPage(page)).toContainText(JAZZ_TICKET.attendeeRef);
   const checkIn = nextCheckIn(page);
@@ -111,7 +111,7 @@ test('the choice is kept across a restart and cleared at LOG OUT', async ({ page
   await signIn(page, server);
   await chooseEvents(page, [FILM]);
   await expect(eventRow(page, JAZZ)).toHaveCount(0);
-  await expect.poll(() => dumpIndexedDb(page)).toContain(`"event_ids":[${eventId(server, FILM)}]`);
+  await expect.poll(() => dumpIndexedDb(page)).toContain(`"event_ids":[${await eventId(server, FILM)}]`);
 
   await page.reload();
   await expect(figures(page, FILM)).toHaveText('0 / 16 checked in');

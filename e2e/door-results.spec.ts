@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_TICKETS, OTHER_ACCOUNT_TICKET } from '../server/src/demo-data';
+import type { RunningServer } from '../server/src/server';
 import {
   alertBox,
   cardPage,
@@ -45,9 +46,12 @@ function takeSignals(page: Page): Promise<Array<{ tone: number } | { vibrate: nu
 const ADMITTED = [{ tone: 880 }, { tone: 1320 }, { vibrate: [60] }];
 const TURNED_AWAY = [{ tone: 196 }, { tone: 196 }, { vibrate: [180, 90, 180] }];
 
-function checkInsOf(server: { db: { prepare(sql: string): { get(...values: unknown[]): unknown } } }, ref: string): number {
-  const row = server.db.prepare('SELECT COUNT(*) AS n FROM check_ins c JOIN tickets t ON t.id = c.ticket_id WHERE t.ref = ?').get(ref);
-  return (row as { n: number }).n;
+async function checkInsOf(server: RunningServer, ref: string): Promise<number> {
+  const row = await server.db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM check_ins c JOIN tickets t ON t.id = c.ticket_id WHERE t.ref = ?',
+    [ref],
+  );
+  return row!.n;
 }
 
 test('a check-in whose answer was lost is told it went through at the next PROCEED, and counts once', async ({ page, server }) => {
@@ -82,7 +86,7 @@ test('a check-in whose answer was lost is told it went through at the next PROCE
   await expect(resultLayer(page)).toContainText('VALID');
   expect(new URL((await again).url()).searchParams.get('attempt_id')).toBe(sent[0]);
   expect(sent[0]).toMatch(/^[A-Za-z0-9_-]{22}$/);
-  expect(checkInsOf(server, TYPED_TICKET.ref)).toBe(1);
+  expect(await checkInsOf(server, TYPED_TICKET.ref)).toBe(1);
 
   // the layer fades by itself; the alert is under it as before
   await expect(resultLayer(page)).toHaveCount(0);

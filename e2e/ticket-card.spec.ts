@@ -156,7 +156,7 @@ test.describe('the check-in', () => {
     const card = cardPage(page);
     await expect(card).toContainText(TYPED_TICKET.attendeeRef);
 
-    const other = new Database(server.db.name);
+    const other = new Database(server.db.description);
     other.exec('BEGIN IMMEDIATE');
     try {
       await card.getByRole('button', { name: 'PROCEED' }).click();

@@ -27,9 +27,10 @@ export async function tourEveryPage(
   language: TourLanguage,
   visit: (stop: string) => Promise<void>,
 ): Promise<void> {
-  const languages = Object.fromEntries(
-    offeredLanguages(server.db).map((offered) => [offered.code, { ...offered, list: dictionaryOf(server.db, offered.code)?.list ?? {} }]),
-  );
+  const languages: Record<string, unknown> = {};
+  for (const offered of await offeredLanguages(server.db)) {
+    languages[offered.code] = { ...offered, list: (await dictionaryOf(server.db, offered.code))?.list ?? {} };
+  }
   await seedStorage(page, server, { languages, langUsing: languages[language] });
   await useBlankCamera(page);
   const ticket = await server.control.addTicket({
@@ -37,7 +38,7 @@ export async function tourEveryPage(
     cus_firstName: 'Maximiliane',
     cus_lastName: 'Oberhausen-Wittgenstein',
   });
-  server.db.prepare('UPDATE events SET name = ? WHERE id = (SELECT event_id FROM tickets WHERE ref = ?)').run(LONG_EVENT_NAME, ticket);
+  await server.db.run('UPDATE events SET name = ? WHERE id = (SELECT event_id FROM tickets WHERE ref = ?)', [LONG_EVENT_NAME, ticket]);
 
   const release = await holdStore(page.context(), server);
   await page.goto(server.url);

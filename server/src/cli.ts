@@ -85,11 +85,7 @@ async function serve(args: string[]): Promise<number> {
   return 0;
 }
 
-async function withDatabase<T>(
-  path: string,
-  work: (db: Database) => T | Promise<T>,
-  options?: OpenOptions,
-): Promise<T> {
+async function withDatabase<T>(path: string, work: (db: Database) => T | Promise<T>, options?: OpenOptions): Promise<T> {
   const db = await openDatabase(path, options);
   try {
     return await work(db);

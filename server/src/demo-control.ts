@@ -83,7 +83,8 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
       if (!ticket) throw new Error(`no ticket ${ref}`);
       const staff = await findStaff(db, ticket.account_id, username);
       if (!staff) throw new Error(`no staff ${username} in the ticket's account`);
-      if ((await checkIn(db, ticket.id, staff.id, new Date(now()))) !== 'checked-in') throw new Error(`ticket ${ref} is already checked in`);
+      if ((await checkIn(db, ticket.id, staff.id, new Date(now()))) !== 'checked-in')
+        throw new Error(`ticket ${ref} is already checked in`);
     },
     isCheckedIn: async (ref) => (await findTicket(db, ref))?.checked_in_at != null,
     resetCheckIns: async () => void (await db.run('DELETE FROM check_ins')),

@@ -185,7 +185,12 @@ export async function seedDemoData(db: Database): Promise<boolean> {
     const eventIds = new Map<string, number>();
     for (const event of DEMO_EVENTS) eventIds.set(event.key, await createEvent(tx, { accountId: account, ...event }));
     for (const ticket of DEMO_TICKETS) {
-      await insertTicket(tx, { ...ticket, eventId: eventIds.get(ticket.event)!, priceMinor: parsePrice(ticket.price, 'EUR')!, currency: 'EUR' });
+      await insertTicket(tx, {
+        ...ticket,
+        eventId: eventIds.get(ticket.event)!,
+        priceMinor: parsePrice(ticket.price, 'EUR')!,
+        currency: 'EUR',
+      });
     }
     const otherEvent = await createEvent(tx, {
       accountId: other,

@@ -17,9 +17,10 @@ export function offeredLanguages(db: Queries): Promise<OfferedLanguage[]> {
 export async function dictionaryOf(db: Queries, code: string): Promise<{ date: string; list: Record<string, string> } | undefined> {
   const language = await db.get<{ id: number; date: string }>('SELECT id, date FROM languages WHERE code = ?', [code]);
   if (!language) return undefined;
-  const rows = await db.all<{ key: string; value: string }>('SELECT key, value FROM dictionary_entries WHERE language_id = ? ORDER BY key', [
-    language.id,
-  ]);
+  const rows = await db.all<{ key: string; value: string }>(
+    'SELECT key, value FROM dictionary_entries WHERE language_id = ? ORDER BY key',
+    [language.id],
+  );
   return { date: language.date, list: Object.fromEntries(rows.map((row) => [row.key, row.value])) };
 }
 

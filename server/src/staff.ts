@@ -93,17 +93,17 @@ export async function insertStaff(db: Queries, staff: NewStaff, passwordHash: st
     `INSERT INTO staff (account_id, username, username_key, name, code, phone, email, password_hash, picture, picture_token)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-    staff.accountId,
-    username,
-    foldKey(username),
-    staff.name,
-    staff.code ?? '',
-    staff.phone ?? '',
-    staff.email ?? '',
-    passwordHash,
-    staff.picture ?? null,
-    // the picture's address is not guessable from staff ids
-    staff.picture ? randomBytes(16).toString('hex') : null,
+      staff.accountId,
+      username,
+      foldKey(username),
+      staff.name,
+      staff.code ?? '',
+      staff.phone ?? '',
+      staff.email ?? '',
+      passwordHash,
+      staff.picture ?? null,
+      // the picture's address is not guessable from staff ids
+      staff.picture ? randomBytes(16).toString('hex') : null,
     ],
   );
 }

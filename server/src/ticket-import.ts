@@ -163,17 +163,19 @@ export async function importTickets(
   const writeNextBatch = async () => {
     const started = performance.now();
     try {
-      await db.transaction(async (tx) => {
-        const end = Math.min(written + maxBatchRows, tickets.length);
-        // the clock is read every few rows: reading it costs more than a row
-        let next = written;
-        while (next < end && (next % 64 !== 0 || performance.now() - started < HOLD_MS)) {
-          await insertTicket(tx, { ...tickets[next]!.ticket, importId });
-          next += 1;
-        }
-        await markAlive(tx, importId, now());
-        return next;
-      }).then((next) => (written = next));
+      await db
+        .transaction(async (tx) => {
+          const end = Math.min(written + maxBatchRows, tickets.length);
+          // the clock is read every few rows: reading it costs more than a row
+          let next = written;
+          while (next < end && (next % 64 !== 0 || performance.now() - started < HOLD_MS)) {
+            await insertTicket(tx, { ...tickets[next]!.ticket, importId });
+            next += 1;
+          }
+          await markAlive(tx, importId, now());
+          return next;
+        })
+        .then((next) => (written = next));
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       const { ticket, line } = tickets[written]!;

@@ -84,11 +84,15 @@ class PostgresQueries implements Queries {
 const UNAVAILABLE_STATES = /^(08|57P0[1-3]|53300|57014|55P03|40001|40P01)/;
 
 /** Errors of the socket or of node-postgres itself (a connection that ended or never came). */
-const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error/;
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error/;
 
 function isUnavailableError(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || /^E(CONNREFUSED|CONNRESET|PIPE|NOENT|HOSTUNREACH|TIMEDOUT)$/.test(code))) {
+  if (
+    typeof code === 'string' &&
+    (UNAVAILABLE_STATES.test(code) || /^E(CONNREFUSED|CONNRESET|PIPE|NOENT|HOSTUNREACH|TIMEDOUT)$/.test(code))
+  ) {
     return true;
   }
   return typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message);

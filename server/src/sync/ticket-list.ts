@@ -72,7 +72,12 @@ export const ticketList: Handler = async (context, query) => {
   const limit = pageSize(query.limit);
   if (limit === undefined) return refused({ message: REFUSAL.pageSizeInvalid });
 
-  const rows = await context.db.all<ChangedRow>(PAGE_SQL, [signedIn.account_id, after, await visibleUpTo(context.db, context.now()), limit + 1]);
+  const rows = await context.db.all<ChangedRow>(PAGE_SQL, [
+    signedIn.account_id,
+    after,
+    await visibleUpTo(context.db, context.now()),
+    limit + 1,
+  ]);
   const shown = rows.slice(0, limit);
   const last = shown.at(-1)?.seq ?? after;
   return accepted({
