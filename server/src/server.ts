@@ -8,6 +8,7 @@ import { CredentialChecker } from './credentials.js';
 import { retryWhileBusy } from './busy-retry.js';
 import type { Database } from './db/database.js';
 import { openDatabase } from './db/open-database.js';
+import { isPostgresAddress } from './db/postgres-database.js';
 import { ACCOUNT_CODES_ON_SHEET, seedDemoData } from './demo-data.js';
 import { createDemoControl, holdsDemoData, type DemoControl } from './demo-control.js';
 import { refused } from './envelope.js';
@@ -57,6 +58,7 @@ export interface RunningServer {
 }
 
 const API_PREFIX = '/App/';
+const DEFAULT_CERTIFICATE_DIR = 'data/tls';
 /** Every request of the interface under /App/, by path. */
 const API: Readonly<Record<string, Handler>> = { ...APP_API, ...EVENTS_API, ...DOOR_GET_API };
 /** The requests that take a JSON body. */
@@ -112,7 +114,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = await openDatabase(options.dbPath, { log });
   try {
     const demo = options.seed === 'demo' && ((await seedDemoData(db)) || (await holdsDemoData(db)));
-    const certificate = options.https ? await ensureCertificate(join(dirname(options.dbPath), 'tls')) : undefined;
+    // beside a SQLite file; for a database elsewhere, in the data folder the demo file would use
+    const certificateDir = isPostgresAddress(options.dbPath) ? DEFAULT_CERTIFICATE_DIR : join(dirname(options.dbPath), 'tls');
+    const certificate = options.https ? await ensureCertificate(certificateDir) : undefined;
     if (certificate?.renewed) log("made a new TLS certificate for this machine's addresses: each phone accepts it once");
     const tls = certificate && { key: certificate.key, cert: certificate.cert };
     const throttle = new FailureThrottle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, now);

@@ -162,23 +162,22 @@ export async function importTickets(
   let longestHoldMs = 0;
   const writeNextBatch = async () => {
     const started = performance.now();
+    // the row being written: committed with the batch, or named when it fails
+    let next = written;
     try {
-      await db
-        .transaction(async (tx) => {
-          const end = Math.min(written + maxBatchRows, tickets.length);
-          // the clock is read every few rows: reading it costs more than a row
-          let next = written;
-          while (next < end && (next % 64 !== 0 || performance.now() - started < HOLD_MS)) {
-            await insertTicket(tx, { ...tickets[next]!.ticket, importId });
-            next += 1;
-          }
-          await markAlive(tx, importId, now());
-          return next;
-        })
-        .then((next) => (written = next));
+      await db.transaction(async (tx) => {
+        const end = Math.min(written + maxBatchRows, tickets.length);
+        // the clock is read every few rows: reading it costs more than a row
+        while (next < end && (next % 64 !== 0 || performance.now() - started < HOLD_MS)) {
+          await insertTicket(tx, { ...tickets[next]!.ticket, importId });
+          next += 1;
+        }
+        await markAlive(tx, importId, now());
+      });
+      written = next;
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      const { ticket, line } = tickets[written]!;
+      const { ticket, line } = tickets[next]!;
       throw new TicketImportError(`reference ${ticket.ref} was taken by another ticket during the import`, line);
     }
     longestHoldMs = Math.max(longestHoldMs, performance.now() - started);

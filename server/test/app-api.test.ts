@@ -10,6 +10,7 @@ import {
   DICTIONARIES,
   LOOKUP,
   SIGN_IN,
+  ENGINE,
   callApp,
   signIn,
   startTestServer,
@@ -191,30 +192,33 @@ describe('check-in', () => {
     expect(await server.control.isCheckedIn('JAZZ-0004')).toBe(false);
   });
 
-  it('refuses with a message, after a short wait, while another process holds the database; lookups go on meanwhile', async () => {
-    // another process's long write: an import of an older version, or any tool on the file
-    const other = new Database(join(server.dir, 'test.sqlite'));
-    other.exec('BEGIN IMMEDIATE');
-    const answered: string[] = [];
-    const noting = (name: string) => (answer: Answer) => {
-      answered.push(name);
-      return answer;
-    };
-    try {
-      const checkIn = callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0008' }).then(noting('check-in'));
-      const lookup = callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0009' }).then(noting('lookup'));
-      expect((await lookup).body.success).toBe(1);
-      expect(await checkIn).toMatchObject({
-        status: 200,
-        body: { success: 0, error_message: { message: REFUSAL.serverBusy }, error_code: 'throttled' },
-      });
-      expect(answered).toEqual(['lookup', 'check-in']);
-    } finally {
-      other.exec('ROLLBACK');
-      other.close();
-    }
-    expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0008' })).body).toEqual({ success: 1 });
-  });
+  it.skipIf(ENGINE !== 'sqlite')(
+    'refuses with a message, after a short wait, while another process holds the SQLite file; lookups go on meanwhile',
+    async () => {
+      // another process's long write: an import of an older version, or any tool on the file
+      const other = new Database(join(server.dir, 'test.sqlite'));
+      other.exec('BEGIN IMMEDIATE');
+      const answered: string[] = [];
+      const noting = (name: string) => (answer: Answer) => {
+        answered.push(name);
+        return answer;
+      };
+      try {
+        const checkIn = callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0008' }).then(noting('check-in'));
+        const lookup = callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0009' }).then(noting('lookup'));
+        expect((await lookup).body.success).toBe(1);
+        expect(await checkIn).toMatchObject({
+          status: 200,
+          body: { success: 0, error_message: { message: REFUSAL.serverBusy }, error_code: 'throttled' },
+        });
+        expect(answered).toEqual(['lookup', 'check-in']);
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
+      expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0008' })).body).toEqual({ success: 1 });
+    },
+  );
 
   it('is undone by resetCheckIns for the next demo round', async () => {
     await server.control.checkInTicket('JAZZ-0005');

@@ -4,7 +4,7 @@ import { DEMO_SECOND_USERNAME } from '../src/demo-data.js';
 import { migrate } from '../src/db/sqlite-migrations.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { translationKey } from '../src/translation-key.js';
-import { CHECK_IN, DICTIONARIES, LOOKUP, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
+import { CHECK_IN, DICTIONARIES, ENGINE, LOOKUP, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let anna: Credentials;
@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.control.resetCheckIns());
 
-const checkIns = () => (server.db.prepare('SELECT COUNT(*) AS n FROM check_ins').get() as { n: number }).n;
+const checkIns = async () => (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM check_ins'))!.n;
 
 describe('a check-in attempt id', () => {
   it('answers a repeat of the same attempt as the success it was, from either staff member of the account', async () => {
@@ -27,7 +27,7 @@ describe('a check-in attempt id', () => {
     expect((await callApp(server, CHECK_IN, { ...anna, ...attempt })).body).toEqual({ success: 1 });
     // the reference typed in another case still names the same ticket
     expect((await callApp(server, CHECK_IN, { ...marc, ...attempt, code: 'jazz-0001' })).body).toEqual({ success: 1 });
-    expect(checkIns()).toBe(1);
+    expect(await checkIns()).toBe(1);
 
     // a lookup, another attempt and a check-in without an id still see a used ticket
     const lookup = await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0001' });
@@ -67,20 +67,18 @@ describe('a check-in attempt id', () => {
         return callApp(server, CHECK_IN, { ...attempt, code: 'FILM-0004' }).then((answer) => ({ attempt: attempt.attempt_id, answer }));
       }),
     );
-    const winner = server.db
-      .prepare("SELECT attempt_id FROM check_ins JOIN tickets t ON t.id = ticket_id WHERE t.ref = 'FILM-0004'")
-      .get() as {
-      attempt_id: string;
-    };
+    const winner = (await server.db.get<{ attempt_id: string }>(
+      "SELECT attempt_id FROM check_ins JOIN tickets t ON t.id = ticket_id WHERE t.ref = 'FILM-0004'",
+    ))!;
     for (const { attempt, answer } of answers) {
       if (attempt === winner.attempt_id) expect(answer.body).toEqual({ success: 1 });
       else expect(answer.body).toMatchObject({ success: 0, error_code: 'used' });
     }
-    expect(checkIns()).toBe(1);
+    expect(await checkIns()).toBe(1);
   });
 });
 
-describe('an older database', () => {
+describe.skipIf(ENGINE !== 'sqlite')('an older SQLite database', () => {
   it('keeps its check-ins, takes attempt ids and gets the new French and German words under a new date', () => {
     const db = new Database(':memory:');
     migrate(db, 1);

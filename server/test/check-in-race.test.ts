@@ -26,7 +26,7 @@ it('gives exactly one of 50 simultaneous check-ins of one ticket the success', a
   const refusals = new Set(answers.filter((answer) => answer.body.success !== 1).map((answer) => answer.body.error_message.message));
   expect(refusals.size).toBe(1);
   expect([...refusals][0]).toMatch(/^Already checked in on \d{4}-\d{2}-\d{2} at \d{2}:\d{2}:\d{2} by (Anna Berg|Marc Duval)\.$/);
-  expect(server.db.prepare('SELECT COUNT(*) AS n FROM check_ins').get()).toEqual({ n: 1 });
+  expect(await server.db.get('SELECT COUNT(*) AS n FROM check_ins')).toEqual({ n: 1 });
 });
 
 it('lets 50 simultaneous lookups with credentials not yet checked all through', async () => {

@@ -21,7 +21,7 @@ let server: TestServer;
 let accountId: number;
 beforeAll(async () => {
   server = await startTestServer();
-  accountId = findAccountByCode(server.db, DEMO_ACCOUNT)!.id;
+  accountId = (await findAccountByCode(server.db, DEMO_ACCOUNT))!.id;
 });
 afterAll(() => server.close());
 beforeEach(() => server.control.clearThrottle());
@@ -40,7 +40,7 @@ describe('a refused sign-in', () => {
     expect(wrong.body).toEqual(unknown.body);
     expect(unknownCost).toHaveLength(1);
     expect(unknownCost).toEqual(wrongCost);
-    const stored = findStaff(server.db, accountId, DEMO_SECOND_USERNAME)!.password_hash.split('$');
+    const stored = (await findStaff(server.db, accountId, DEMO_SECOND_USERNAME))!.password_hash.split('$');
     expect(unknownCost[0]).toEqual({ N: Number(stored[1]), r: Number(stored[2]), p: Number(stored[3]) });
   });
 
@@ -57,7 +57,11 @@ describe('a proof of credentials', () => {
     const restarted = await startTestServer();
     try {
       derivations.length = 0;
-      const anna = { account_id: findAccountByCode(restarted.db, DEMO_ACCOUNT)!.id, username: DEMO_USERNAME, password: DEMO_PASSWORD };
+      const anna = {
+        account_id: (await findAccountByCode(restarted.db, DEMO_ACCOUNT))!.id,
+        username: DEMO_USERNAME,
+        password: DEMO_PASSWORD,
+      };
       const lookUp = (code: string) => callApp(restarted, LOOKUP, { ...anna, code });
       const answers = await Promise.all([lookUp('JAZZ-0001'), lookUp('JAZZ-0002')]);
       expect(answers.map((answer) => answer.body.list?.atd_ref)).toEqual([expect.any(String), expect.any(String)]);
@@ -70,7 +74,7 @@ describe('a proof of credentials', () => {
 
   it('ends at once when the password changes', async () => {
     const marc = await signIn(server, DEMO_SECOND_USERNAME);
-    await changeStaffPassword(server.db, findStaff(server.db, accountId, DEMO_SECOND_USERNAME)!.id, 'a-new-door-pass');
+    await changeStaffPassword(server.db, (await findStaff(server.db, accountId, DEMO_SECOND_USERNAME))!.id, 'a-new-door-pass');
     expect((await callApp(server, LOOKUP, { ...marc, code: 'JAZZ-0001' })).body.error_message).toEqual({ message: REFUSAL.signInAgain });
     expect((await signInAs(DEMO_SECOND_USERNAME, 'a-new-door-pass')).body.success).toBe(1);
   });
@@ -80,7 +84,7 @@ describe('a proof of credentials', () => {
     const picture = (await signInAs(DEMO_USERNAME, DEMO_PASSWORD)).body.em_info.img as string;
     expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0005' })).body).toEqual({ success: 1 });
 
-    expect(removeStaff(server.db, findStaff(server.db, accountId, DEMO_USERNAME)!.id, new Date())).toBe(1);
+    expect(await removeStaff(server.db, (await findStaff(server.db, accountId, DEMO_USERNAME))!.id, new Date())).toBe(1);
     expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0001' })).body.error_message).toEqual({ message: REFUSAL.signInAgain });
     expect((await signInAs(DEMO_USERNAME, DEMO_PASSWORD)).body.error_message).toEqual({ password: REFUSAL.wrongCredentials });
     expect((await fetch(picture)).status).toBe(404);

@@ -31,7 +31,7 @@ afterAll(() => server.close());
 beforeEach(() => server.control.resetCheckIns());
 
 const storedCheckIns = () =>
-  server.db.prepare('SELECT ticket_id, staff_id, checked_in_at, attempt_id FROM check_ins ORDER BY ticket_id').all();
+  server.db.all<{ attempt_id: string }>('SELECT ticket_id, staff_id, checked_in_at, attempt_id FROM check_ins ORDER BY ticket_id');
 const send = (credentials: Credentials, checkins: unknown) => postApp(server, CHECK_IN_QUEUE, credentials, { checkins });
 
 describe('queued check-ins', () => {
@@ -56,7 +56,7 @@ describe('queued check-ins', () => {
         { attempt_id: 'card-5', status: 'not_found' },
       ],
     });
-    expect(storedCheckIns()).toEqual([
+    expect(await storedCheckIns()).toEqual([
       expect.objectContaining({ checked_in_at: '2026-03-03T18:12:40.000Z', attempt_id: 'card-1' }),
       expect.objectContaining({ checked_in_at: '2026-07-10T08:01:02.250Z', attempt_id: 'card-2' }),
     ]);
@@ -72,13 +72,13 @@ describe('queued check-ins', () => {
     ];
     const first = await send(anna, batch);
     expect(first.body.results.map((result: { status: string }) => result.status)).toEqual(['accepted', 'accepted']);
-    const stored = storedCheckIns();
+    const stored = await storedCheckIns();
     const { cursor } = (await callApp(server, TICKET_LIST, { ...anna, cursor: '', limit: 1000 })).body;
 
     // the answer was lost: the same batch again, sent by the other staff member of the account after a sign-in change
     const second = await send(marc, batch);
     expect(second.body.results).toEqual(first.body.results.map((result: Record<string, unknown>) => ({ ...result, status: 'repeat' })));
-    expect(storedCheckIns()).toEqual(stored);
+    expect(await storedCheckIns()).toEqual(stored);
     expect((await callApp(server, TICKET_LIST, { ...anna, cursor })).body.list).toEqual([]);
   });
 
@@ -96,7 +96,7 @@ describe('queued check-ins', () => {
       { attempt_id: 'offline-2', status: 'accepted', checked_in_at: '2026-03-03T19:01:00+01:00', checked_in_by: 'Anna Berg' },
       { attempt_id: 'offline-3', status: 'conflict', checked_in_at: '2026-03-03T19:01:00+01:00', checked_in_by: 'Anna Berg' },
     ]);
-    expect(storedCheckIns().map((row) => (row as { attempt_id: string }).attempt_id)).toEqual(['online-card', 'offline-2']);
+    expect((await storedCheckIns()).map((row) => row.attempt_id)).toEqual(['online-card', 'offline-2']);
   });
 
   it('takes a batch of 500', async () => {
@@ -157,7 +157,7 @@ describe('queued check-ins', () => {
     const answer = await postApp(server, CHECK_IN_QUEUE, anna, body);
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ success: 0, error_message: { message }, ...(kind && { error_code: kind }) });
-    expect(storedCheckIns()).toEqual([]);
+    expect(await storedCheckIns()).toEqual([]);
   });
 
   it('refuses a body that is no JSON with a 400 and bad credentials like every request', async () => {
@@ -171,6 +171,6 @@ describe('queued check-ins', () => {
 
     const wrong = await send({ ...anna, password: 'not-the-password' }, [good]);
     expect(wrong.body).toEqual({ success: 0, error_message: { message: REFUSAL.signInAgain }, error_code: 'credentials' });
-    expect(storedCheckIns()).toEqual([]);
+    expect(await storedCheckIns()).toEqual([]);
   });
 });

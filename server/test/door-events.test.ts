@@ -2,9 +2,11 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from '../src/demo-data.js';
 import { ACCOUNT_EVENTS_SQL, createEvent, editEvent } from '../src/events.js';
+import type { Queries } from '../src/db/database.js';
+import { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { migrate } from '../src/db/sqlite-migrations.js';
 import { importTickets } from '../src/ticket-import.js';
-import { CHECK_IN, LOOKUP, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
+import { CHECK_IN, ENGINE, LOOKUP, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
 
 const EVENTS = 'Merchant/Get/events';
 
@@ -14,32 +16,32 @@ let credentials: Credentials;
 let jazz: number;
 let film: number;
 
-const eventId = (name: string) => (server.db.prepare('SELECT id FROM events WHERE name = ?').get(name) as { id: number }).id;
+const eventId = async (name: string) => (await server.db.get<{ id: number }>('SELECT id FROM events WHERE name = ?', [name]))!.id;
 const at = (iso: string) => (clock = Date.parse(iso));
 
 beforeAll(async () => {
   clock = Date.parse('2026-03-03T20:00:00+01:00');
   server = await startTestServer({ now: () => clock });
   credentials = await signIn(server);
-  jazz = eventId('Spring Jazz Night');
-  film = eventId('Harbour Film Festival');
+  jazz = await eventId('Spring Jazz Night');
+  film = await eventId('Harbour Film Festival');
 });
 afterAll(() => server.close());
 beforeEach(() => server.control.resetCheckIns());
 
 /** The counts as the tickets and check-ins themselves say, for every event. */
-function recount(db: Database.Database = server.db) {
-  return db
-    .prepare(
-      `SELECT e.id AS event_id,
-              (SELECT COUNT(*) FROM tickets t WHERE t.event_id = e.id) AS tickets,
-              (SELECT COUNT(*) FROM check_ins c JOIN tickets t ON t.id = c.ticket_id WHERE t.event_id = e.id) AS checked_in
-         FROM events e ORDER BY e.id`,
-    )
-    .all();
+function recount(db: Queries = server.db) {
+  return db.all(
+    `SELECT e.id AS event_id,
+            (SELECT COUNT(*) FROM tickets t WHERE t.event_id = e.id) AS tickets,
+            (SELECT COUNT(*) FROM check_ins c JOIN tickets t ON t.id = c.ticket_id WHERE t.event_id = e.id) AS checked_in
+       FROM events e ORDER BY e.id`,
+  );
 }
-const keptCounts = (db: Database.Database = server.db) =>
-  db.prepare('SELECT event_id, tickets, checked_in FROM event_counts ORDER BY event_id').all();
+const keptCounts = (db: Queries = server.db) =>
+  db.all<{ event_id: number; tickets: number; checked_in: number }>(
+    'SELECT event_id, tickets, checked_in FROM event_counts ORDER BY event_id',
+  );
 
 describe('the events request', () => {
   it("lists the account's events, in the order they start, with their times, windows and counts", async () => {
@@ -71,9 +73,10 @@ describe('the events request', () => {
     expect(answer.body.list.map((event: { name: string }) => event.name)).not.toContain('Northwind Open Air');
   });
 
-  it('reads the kept counts: its query touches no ticket and no check-in', () => {
-    const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${ACCOUNT_EVENTS_SQL}`).all(1) as Array<{ detail: string }>;
-    expect(plan.map((step) => step.detail).join('\n')).not.toMatch(/tickets|check_ins/);
+  it('reads the kept counts: its query touches no ticket and no check-in', async () => {
+    const explain = ENGINE === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
+    const plan = await server.db.all<Record<string, string>>(`${explain} ${ACCOUNT_EVENTS_SQL}`, [1]);
+    expect(plan.map((step) => step.detail ?? step['QUERY PLAN']).join('\n')).not.toMatch(/tickets|check_ins/);
   });
 
   it.each([
@@ -139,7 +142,7 @@ describe('event_id on lookups and check-ins', () => {
   });
 
   it('reads the window in instants: an event at 23:00 in Paris admits at 00:30 the next day', async () => {
-    const late = createEvent(server.db, {
+    const late = await createEvent(server.db, {
       accountId: Number(credentials.account_id),
       name: 'Midnight Organ Recital',
       venue: 'Saint-Eustache, Paris',
@@ -160,16 +163,16 @@ describe('event_id on lookups and check-ins', () => {
       expect((await ask(LOOKUP, ref, `${late}`)).body.error_code).toBe('wrong_time');
 
       // a window set for the event, in its local time; "default" puts it back
-      editEvent(server.db, late, { admissionOpensAt: '2026-03-20T22:00', admissionClosesAt: '2026-03-21T01:00' });
+      await editEvent(server.db, late, { admissionOpensAt: '2026-03-20T22:00', admissionClosesAt: '2026-03-21T01:00' });
       at('2026-03-20T19:30:00Z');
       expect((await ask(LOOKUP, ref, `${late}`)).body.error_message.redeem_ref).toBe(
         'Midnight Organ Recital admits its tickets from 2026-03-20 22:00 to 2026-03-21 01:00.',
       );
-      editEvent(server.db, late, { admissionOpensAt: null, admissionClosesAt: null });
+      await editEvent(server.db, late, { admissionOpensAt: null, admissionClosesAt: null });
       expect((await ask(LOOKUP, ref, `${late}`)).body.success).toBe(1);
     } finally {
-      server.db.prepare('DELETE FROM tickets WHERE event_id = ?').run(late);
-      server.db.prepare('DELETE FROM events WHERE id = ?').run(late);
+      await server.db.run('DELETE FROM tickets WHERE event_id = ?', [late]);
+      await server.db.run('DELETE FROM events WHERE id = ?', [late]);
     }
   });
 });
@@ -191,32 +194,32 @@ describe('the counts', () => {
       ),
     );
     expect(answers.filter((answer) => answer.body.success === 1)).toHaveLength(25);
-    expect(keptCounts()).toEqual(recount());
+    expect(await keptCounts()).toEqual(await recount());
     const { list } = (await callApp(server, EVENTS, credentials)).body;
     expect(list.map((event: { checked_in: number }) => event.checked_in)).toEqual([20, 5]);
   });
 
-  it('follow tickets added, moved and removed, and check-ins undone', () => {
+  it('follow tickets added, moved and removed, and check-ins undone', async () => {
     await server.control.checkInTicket('JAZZ-0005');
     await server.control.checkInTicket('JAZZ-0006');
     const added = await server.control.addTicket({ eventId: film });
     await server.control.checkInTicket(added);
-    server.db.prepare("UPDATE tickets SET event_id = ? WHERE ref = 'JAZZ-0005'").run(film);
-    server.db.prepare("DELETE FROM tickets WHERE ref = 'JAZZ-0006'").run();
-    expect(keptCounts()).toEqual(recount());
+    await server.db.run("UPDATE tickets SET event_id = ? WHERE ref = 'JAZZ-0005'", [film]);
+    await server.db.run("DELETE FROM tickets WHERE ref = 'JAZZ-0006'");
+    expect(await keptCounts()).toEqual(await recount());
     await server.control.resetCheckIns();
-    expect(keptCounts()).toEqual(recount());
+    expect(await keptCounts()).toEqual(await recount());
   });
 
   it("leave out an import's tickets until it is whole, and never count one that was undone", async () => {
     const csv = (prefix: string) =>
       ['ref,first_name,last_name,ticket_type,price', ...Array.from({ length: 30 }, (_, i) => `${prefix}-${i},Ada,L,Standard,5`)].join('\n');
-    const filmTickets = () => (keptCounts() as Array<{ event_id: number; tickets: number }>).find((row) => row.event_id === film)!.tickets;
-    const before = filmTickets();
+    const filmTickets = async () => (await keptCounts()).find((row) => row.event_id === film)!.tickets;
+    const before = await filmTickets();
     const seen: number[] = [];
-    await importTickets(server.db, csv('WHOLE'), film, { maxBatchRows: 10, afterBatch: () => void seen.push(filmTickets()) });
+    await importTickets(server.db, csv('WHOLE'), film, { maxBatchRows: 10, afterBatch: async () => void seen.push(await filmTickets()) });
     expect(seen).toEqual([before, before, before]);
-    expect(filmTickets()).toBe(before + 30);
+    expect(await filmTickets()).toBe(before + 30);
 
     const undone = importTickets(server.db, csv('UNDONE'), film, {
       maxBatchRows: 10,
@@ -225,14 +228,16 @@ describe('the counts', () => {
       },
     });
     await expect(undone).rejects.toThrow('the importer was stopped');
-    expect(filmTickets()).toBe(before + 30);
-    expect(keptCounts()).toEqual(recount());
+    expect(await filmTickets()).toBe(before + 30);
+    expect(await keptCounts()).toEqual(await recount());
   });
 
-  it('are counted once for the tickets, check-ins and running import an older database already holds', () => {
-    const db = new Database(':memory:');
-    migrate(db, 3);
-    db.exec(`INSERT INTO accounts (id, code, name) VALUES (1, 'A', 'A');
+  it.skipIf(ENGINE !== 'sqlite')(
+    'are counted once for the tickets, check-ins and running import an older SQLite database already holds',
+    async () => {
+      const db = new Database(':memory:');
+      migrate(db, 3);
+      db.exec(`INSERT INTO accounts (id, code, name) VALUES (1, 'A', 'A');
              INSERT INTO staff (id, account_id, username, name, password_hash) VALUES (1, 1, 'u', 'U', 'x');
              INSERT INTO events (id, account_id, name, venue, starts_at, ends_at, time_zone) VALUES (1, 1, 'E', 'V', '', '', 'UTC'), (2, 1, 'F', 'V', '', '', 'UTC');
              INSERT INTO tickets (id, event_id, ref, first_name, ticket_type, price_minor, currency)
@@ -240,17 +245,19 @@ describe('the counts', () => {
              INSERT INTO check_ins (ticket_id, staff_id, checked_in_at) VALUES (2, 1, '2026-01-01T00:00:00Z');
              INSERT INTO pending_imports (id, event_id, after_ticket_id, alive_at) VALUES (1, 2, 3, 0);
              INSERT INTO tickets (id, event_id, ref, first_name, ticket_type, price_minor, currency, import_id) VALUES (4, 2, 'T-4', 'F', 'S', 0, 'EUR', 1);`);
-    migrate(db);
-    expect(keptCounts(db)).toEqual([
-      { event_id: 1, tickets: 2, checked_in: 1 },
-      { event_id: 2, tickets: 1, checked_in: 0 },
-    ]);
-    // the import that was running then counts once it is whole
-    db.exec('DELETE FROM pending_imports WHERE id = 1');
-    expect(keptCounts(db)).toEqual([
-      { event_id: 1, tickets: 2, checked_in: 1 },
-      { event_id: 2, tickets: 2, checked_in: 0 },
-    ]);
-    db.close();
-  });
+      migrate(db);
+      const older = new SqliteDatabase(db, ':memory:');
+      expect(await keptCounts(older)).toEqual([
+        { event_id: 1, tickets: 2, checked_in: 1 },
+        { event_id: 2, tickets: 1, checked_in: 0 },
+      ]);
+      // the import that was running then counts once it is whole
+      db.exec('DELETE FROM pending_imports WHERE id = 1');
+      expect(await keptCounts(older)).toEqual([
+        { event_id: 1, tickets: 2, checked_in: 1 },
+        { event_id: 2, tickets: 2, checked_in: 0 },
+      ]);
+      db.close();
+    },
+  );
 });

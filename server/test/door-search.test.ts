@@ -10,11 +10,11 @@ let anna: Credentials;
 beforeAll(async () => {
   server = await startTestServer();
   anna = await signIn(server);
-  const eventId = (server.db.prepare("SELECT id FROM events WHERE name = 'Spring Jazz Night'").get() as { id: number }).id;
+  const eventId = (await server.db.get<{ id: number }>("SELECT id FROM events WHERE name = 'Spring Jazz Night'"))!.id;
   // names typed decomposed (e + combining acute) and with a letter whose fold is two letters
   await server.control.addTicket({ code: 'DECOMP-1', cus_firstName: 'Rene\u0301e', cus_lastName: 'Straße', eventId });
   // a ticket of an import still running is no one's yet
-  const importId = beginPendingImport(server.db, eventId, Date.now());
+  const importId = await beginPendingImport(server.db, eventId, Date.now());
   const hidden = {
     eventId,
     ref: 'HIDDEN-1',
@@ -24,7 +24,7 @@ beforeAll(async () => {
     priceMinor: 0,
     currency: 'EUR',
   };
-  insertTicket(server.db, { ...hidden, orderRef: '', attendeeRef: '', importId });
+  await insertTicket(server.db, { ...hidden, orderRef: '', attendeeRef: '', importId });
 });
 afterAll(() => server.close());
 

@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_TICKETS, DEMO_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
 import { editEvent } from '../src/events.js';
+import { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { migrate } from '../src/db/sqlite-migrations.js';
 import { beginPendingImport, finishPendingImport } from '../src/pending-imports.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { createStaff, insertAccount } from '../src/staff.js';
 import { insertTicket } from '../src/tickets.js';
-import { CHECK_IN, SEARCH, TICKET_LIST, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
+import { CHECK_IN, ENGINE, SEARCH, TICKET_LIST, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
 
 // 18:30:05 UTC is 19:30:05 in Paris, where the jazz night takes place
 const NOW = Date.parse('2026-03-03T18:30:05Z');
@@ -45,16 +46,13 @@ async function syncFrom(cursor: string, limit?: number): Promise<Synced> {
 }
 
 const refKeys = (synced: Synced) => synced.records.map((record) => record.ref_key);
-const jazzEventId = () => (server.db.prepare("SELECT id FROM events WHERE name = 'Spring Jazz Night'").get() as { id: number }).id;
-const jazzTickets = () => (server.db.prepare('SELECT COUNT(*) AS n FROM tickets WHERE event_id = ?').get(jazzEventId()) as { n: number }).n;
-const accountTickets = () =>
-  (
-    server.db
-      .prepare('SELECT COUNT(*) AS n FROM tickets t JOIN events e ON e.id = t.event_id WHERE e.account_id = ?')
-      .get(anna.account_id) as {
-      n: number;
-    }
-  ).n;
+const jazzEventId = async () => (await server.db.get<{ id: number }>("SELECT id FROM events WHERE name = 'Spring Jazz Night'"))!.id;
+const jazzTickets = async () =>
+  (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE event_id = ?', [await jazzEventId()]))!.n;
+const accountTickets = async () =>
+  (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tickets t JOIN events e ON e.id = t.event_id WHERE e.account_id = ?', [
+    anna.account_id,
+  ]))!.n;
 
 describe('the ticket list', () => {
   it("sends the account's tickets in pages, each once, with what the card shows and whether they are used", async () => {
@@ -89,7 +87,7 @@ describe('the ticket list', () => {
   it('sends from the last cursor only what changed since: a check-in elsewhere, a new ticket, an event renamed, a check-in undone', async () => {
     const { cursor } = await syncFrom('');
     expect((await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0003' })).body.success).toBe(1);
-    await server.control.addTicket({ code: 'Été-Late-1', cus_firstName: 'Late', eventId: jazzEventId() });
+    await server.control.addTicket({ code: 'Été-Late-1', cus_firstName: 'Late', eventId: await jazzEventId() });
 
     const changes = await syncFrom(cursor);
     expect(refKeys(changes)).toEqual(['jazz-0003', 'été-late-1']);
@@ -97,11 +95,11 @@ describe('the ticket list', () => {
     expect(changes.records[1]).toMatchObject({ cus_firstName: 'Late', checked_in: 0 });
 
     // a change of what every card of the event shows moves all its tickets, and only them
-    editEvent(server.db, jazzEventId(), { venue: 'Philharmonie, Paris' });
+    await editEvent(server.db, await jazzEventId(), { venue: 'Philharmonie, Paris' });
     // pages of 3: no page boundary may fall between tickets moved together
     const renamed = await syncFrom(changes.cursor, 3);
-    expect(renamed.records).toHaveLength(jazzTickets());
-    expect(new Set(refKeys(renamed)).size).toBe(jazzTickets());
+    expect(renamed.records).toHaveLength(await jazzTickets());
+    expect(new Set(refKeys(renamed)).size).toBe(await jazzTickets());
     expect(renamed.records.every((record) => record.event_venue === 'Philharmonie, Paris')).toBe(true);
 
     await server.control.resetCheckIns();
@@ -113,16 +111,16 @@ describe('the ticket list', () => {
 
   it('holds back changes made while an import runs until its tickets show, so no cursor passes them', async () => {
     const { cursor } = await syncFrom('');
-    const importId = beginPendingImport(server.db, jazzEventId(), NOW);
+    const importId = await beginPendingImport(server.db, await jazzEventId(), NOW);
     const ticket = {
-      eventId: jazzEventId(),
+      eventId: await jazzEventId(),
       firstName: 'Imported',
       lastName: 'Guest',
       ticketType: 'Standard',
       priceMinor: 2500,
       currency: 'EUR',
     };
-    insertTicket(server.db, { ...ticket, ref: 'IMP-0001', orderRef: '', attendeeRef: '', importId });
+    await insertTicket(server.db, { ...ticket, ref: 'IMP-0001', orderRef: '', attendeeRef: '', importId });
     // a check-in at another door while the import writes
     expect((await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0004' })).body.success).toBe(1);
 
@@ -130,20 +128,18 @@ describe('the ticket list', () => {
     expect(during.records).toEqual([]);
     expect(during.cursor).toBe(cursor);
 
-    finishPendingImport(server.db, importId);
+    await finishPendingImport(server.db, importId);
     const after = await syncFrom(during.cursor);
     expect(refKeys(after)).toEqual(['imp-0001', 'jazz-0004']);
   });
 
   it('takes the page size up to 1000', async () => {
-    server.db.transaction(() => {
-      for (let i = 0; i < 1000; i++) await server.control.addTicket({ code: `BULK-${i}` });
-    })();
+    for (let i = 0; i < 1000; i++) await server.control.addTicket({ code: `BULK-${i}` });
     const answer = await callApp(server, TICKET_LIST, { ...anna, cursor: '', limit: 5000 });
     expect(answer.body.list).toHaveLength(1000);
     expect(answer.body.more).toBe(1);
     const { records } = await syncFrom('');
-    expect(records).toHaveLength(accountTickets());
+    expect(records).toHaveLength(await accountTickets());
     expect(new Set(refKeys({ records, cursor: '', pages: 0 })).size).toBe(records.length);
   });
 
@@ -151,10 +147,10 @@ describe('the ticket list', () => {
     ['a cursor of another database', 'AAAAAAAAAAAA.3'],
     ['a cursor past the end of this database (restored from a backup)', 'past-the-end'],
   ])('starts again from the beginning for %s', async (_case, cursor) => {
-    const origin = (server.db.prepare('SELECT id FROM ticket_list_origin').get() as { id: string }).id;
+    const origin = (await server.db.get<{ id: string }>('SELECT id FROM ticket_list_origin'))!.id;
     const sent = cursor === 'past-the-end' ? `${origin}.999999999` : cursor;
     const { records } = await syncFrom(sent, 1000);
-    expect(records).toHaveLength(accountTickets());
+    expect(records).toHaveLength(await accountTickets());
   });
 
   it.each([
@@ -168,15 +164,16 @@ describe('the ticket list', () => {
   });
 });
 
-describe('a database from before the ticket list', () => {
+describe.skipIf(ENGINE !== 'sqlite')('a SQLite database from before the ticket list', () => {
   it('gives its tickets, check-ins and names to the list and the search', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'door-upgrade-'));
     const path = join(dir, 'events.sqlite');
     const old = new Database(path);
     // the step before the change sequence and the search key
     migrate(old, 5);
-    const account = insertAccount(old, DEMO_ACCOUNT, 'Old Org');
-    const staff = await createStaff(old, { accountId: account, username: DEMO_USERNAME, name: 'Old Hand' }, DEMO_PASSWORD);
+    const oldDb = new SqliteDatabase(old, path);
+    const account = await insertAccount(oldDb, DEMO_ACCOUNT, 'Old Org');
+    const staff = await createStaff(oldDb, { accountId: account, username: DEMO_USERNAME, name: 'Old Hand' }, DEMO_PASSWORD);
     old.exec(`
       INSERT INTO events (id, account_id, name, venue, starts_at, ends_at, time_zone)
         VALUES (1, ${account}, 'Gala', 'Hall', '2026-10-03T17:00:00.000Z', '2026-10-03T21:00:00.000Z', 'Europe/Berlin');

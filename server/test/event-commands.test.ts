@@ -64,7 +64,7 @@ describe('the event commands', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    dbPath = join(server.dir, 'test.sqlite');
+    dbPath = server.location;
     printed = [];
     errors = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
@@ -106,10 +106,10 @@ describe('the event commands', () => {
     ['a time that is none', ['1', '--opens', 'soon'], /the opening "soon" is not a date and time/],
     ['an unknown zone', ['1', '--time-zone', 'Mars/Olympus'], /unknown time zone/],
   ])('edit-event refuses %s and changes nothing', async (_case, args, message) => {
-    const before = server.db.prepare('SELECT * FROM events ORDER BY id').all();
+    const before = await server.db.all('SELECT * FROM events ORDER BY id');
     expect(await cli('edit-event', ...args)).toBe(2);
     expect(errors.join('\n')).toMatch(message);
-    expect(server.db.prepare('SELECT * FROM events ORDER BY id').all()).toEqual(before);
+    expect(await server.db.all('SELECT * FROM events ORDER BY id')).toEqual(before);
   });
 
   it('import-tickets draws its progress on a terminal and says how long it took', async () => {

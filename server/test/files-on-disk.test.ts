@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database.js';
+import { openSqlite } from '../src/db/sqlite-database.js';
 import { insertAccount } from '../src/staff.js';
 import { ensureCertificate } from '../src/tls-certificate.js';
 
@@ -20,24 +20,24 @@ describe('the database files', () => {
     ['made new', () => undefined],
     [
       'left readable by all by an older version',
-      (path: string) => {
-        const db = openDatabase(path);
-        insertAccount(db, 'OLD', 'Old');
-        db.close();
+      async (path: string) => {
+        const db = openSqlite(path);
+        await insertAccount(db, 'OLD', 'Old');
+        await db.close();
         writeFileSync(`${path}-wal`, '');
         writeFileSync(`${path}-shm`, '');
         for (const file of [path, `${path}-wal`, `${path}-shm`]) chmodSync(file, 0o644);
       },
     ],
-  ])('are readable by their owner only when %s', (_case, before) => {
+  ])('are readable by their owner only when %s', async (_case, before) => {
     const path = join(dir, 'data', 'events.sqlite');
-    before(path);
-    const db = openDatabase(path);
+    await before(path);
+    const db = openSqlite(path);
     try {
-      insertAccount(db, 'NEW', 'New');
+      await insertAccount(db, 'NEW', 'New');
       for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(modeOf(file), file).toBe(0o600);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

@@ -6,14 +6,14 @@ import type { Engine } from '../src/db/database.js';
 import type { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_USERNAME } from '../src/demo-data.js';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
-import { newDatabase } from './postgres-cluster.js';
 
 /** The engine the server tests run on: each server test file runs once per engine. */
 export const ENGINE: Engine = process.env.ORVIKA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** A new empty database of the engine under test: a file in `dir`, or a database of the test cluster. */
-export async function freshDatabase(dir: string): Promise<{ location: string; drop(): Promise<void> }> {
-  if (ENGINE === 'sqlite') return { location: join(dir, 'test.sqlite'), drop: async () => {} };
+/** A new empty database of the engine under test: a file `name`.sqlite in `dir`, or a database of the test cluster. */
+export async function freshDatabase(dir: string, name = 'test'): Promise<{ location: string; drop(): Promise<void> }> {
+  if (ENGINE === 'sqlite') return { location: join(dir, `${name}.sqlite`), drop: async () => {} };
+  const { newDatabase } = await import('./postgres-cluster.js');
   const database = await newDatabase(inject('postgresUrl'));
   return { location: database.url, drop: database.drop };
 }
@@ -27,6 +27,8 @@ export interface TestServer extends RunningServer {
   /** Every line the server logged. */
   logLines: string[];
   dir: string;
+  /** The database's path or address, for the commands. */
+  location: string;
 }
 
 /** A demo server on an ephemeral port with its own database in a fresh directory. */
@@ -39,6 +41,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...server,
     logLines,
     dir,
+    location: options.dbPath ?? database.location,
     close: async () => {
       await server.close();
       await database.drop();

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileServer } from '../../scripts/server.mjs';
-import { openDatabase } from '../src/database.js';
+import { openDatabase } from '../src/db/open-database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../src/demo-data.js';
 import { hashPassword } from '../src/passwords.js';
 import { startServer } from '../src/server.js';
 import { insertAccount } from '../src/staff.js';
-import { CHECK_IN, SIGN_IN, callApp, signIn } from './helpers.js';
+import type { Database } from '../src/db/database.js';
+import { CHECK_IN, ENGINE, SIGN_IN, callApp, freshDatabase, signIn } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const compiled = join(root, 'dist/server-test');
@@ -21,7 +22,22 @@ beforeAll(() => {
   compileServer(compiled);
   dir = mkdtempSync(join(tmpdir(), 'event-server-process-'));
 }, 60_000);
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const drops: Array<() => Promise<void>> = [];
+afterAll(async () => {
+  for (const drop of drops) await drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The same database each time for one name: a file in the test's folder, or a database of the test cluster. */
+const made = new Map<string, string>();
+async function database(name: string): Promise<string> {
+  if (!made.has(name)) {
+    const fresh = await freshDatabase(dir, name);
+    drops.push(fresh.drop);
+    made.set(name, fresh.location);
+  }
+  return made.get(name)!;
+}
 
 const cliEntry = () =>
   `import(${JSON.stringify(pathToFileURL(join(compiled, 'cli.js')).href)}).then(async (m) => { process.exitCode = await m.runCli(process.argv.slice(1)); })`;
@@ -80,24 +96,24 @@ const asServer = (url: string) => ({ url }) as Parameters<typeof callApp>[0];
 
 describe('the server process', () => {
   it('keeps a check-in it answered with success when it is killed at once', async () => {
-    const dbPath = join(dir, 'killed.sqlite');
+    const dbPath = await database('killed');
     const { child, url, output } = await serve(dbPath);
     const anna = await signIn(asServer(url));
     expect((await callApp(asServer(url), CHECK_IN, { ...anna, code: 'JAZZ-0010' })).body).toEqual({ success: 1 });
     child.kill('SIGKILL');
     await output.exit;
 
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     try {
-      const row = db.prepare("SELECT COUNT(*) AS n FROM check_ins c JOIN tickets t ON t.id = c.ticket_id WHERE t.ref = 'JAZZ-0010'").get();
+      const row = await db.get("SELECT COUNT(*) AS n FROM check_ins c JOIN tickets t ON t.id = c.ticket_id WHERE t.ref = 'JAZZ-0010'");
       expect(row).toEqual({ n: 1 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
-  it('ends cleanly on SIGTERM, closing the database', async () => {
-    const dbPath = join(dir, 'stopped.sqlite');
+  it.skipIf(ENGINE !== 'sqlite')('ends cleanly on SIGTERM, closing the SQLite file', async () => {
+    const dbPath = await database('stopped');
     const { child, url, output } = await serve(dbPath);
     await signIn(asServer(url));
     expect(existsSync(dbPath + '-wal')).toBe(true);
@@ -107,18 +123,17 @@ describe('the server process', () => {
     expect(existsSync(dbPath + '-wal')).toBe(false);
   });
 
-  it.each<[string, 'demo' | 'none', (db: ReturnType<typeof openDatabase>) => unknown, boolean]>([
+  it.each<[string, 'demo' | 'none', (db: Database) => unknown, boolean]>([
     ['the demo data', 'demo', () => undefined, true],
     ['a real account only', 'none', (db) => insertAccount(db, 'ACME', 'Acme Live'), false],
     [
       'the demo data whose password was changed',
       'demo',
-      async (db) =>
-        db.prepare("UPDATE staff SET password_hash = ? WHERE username = 'anna'").run(await hashPassword('changed-at-the-venue')),
+      async (db) => db.run("UPDATE staff SET password_hash = ? WHERE username = 'anna'", [await hashPassword('changed-at-the-venue')]),
       false,
     ],
   ])('on a database with %s, shows the demo sign-in and ticket sheet only while they work', async (_case, seed, change, shown) => {
-    const dbPath = join(dir, `banner-${seed}-${shown}.sqlite`);
+    const dbPath = await database(`banner-${seed}-${shown}`);
     const made = await startServer({ dbPath, seed, log: () => undefined });
     await change(made.db);
     await made.close();
@@ -134,16 +149,16 @@ describe('the server process', () => {
   });
 
   it('refuses a host reachable from the network without --https', async () => {
-    const output = outputOf(cli(['serve', '--host', '0.0.0.0', '--port', '0', '--db', join(dir, 'open.sqlite')]));
+    const output = outputOf(cli(['serve', '--host', '0.0.0.0', '--port', '0', '--db', await database('open')]));
     expect(await output.exit).toBe(2);
     expect(output.text()).toContain('add --https');
-    await expect(startServer({ host: '0.0.0.0', dbPath: join(dir, 'open.sqlite') })).rejects.toThrow(/https/);
+    await expect(startServer({ host: '0.0.0.0', dbPath: await database('open') })).rejects.toThrow(/https/);
   });
 });
 
 describe('add-staff', () => {
   it('reads the password from standard input; the new staff member can sign in', async () => {
-    const dbPath = join(dir, 'staff.sqlite');
+    const dbPath = await database('staff');
     const password = 'a long & odd pässword';
     const seeded = await startServer({ dbPath, seed: 'demo', log: () => undefined });
     const adding = cli(['add-staff', '--account', DEMO_ACCOUNT, '--username', 'zoe', '--name', 'Zoë Quinn', '--db', dbPath]);
@@ -153,16 +168,16 @@ describe('add-staff', () => {
     try {
       const answer = await callApp(seeded, SIGN_IN, { account: DEMO_ACCOUNT, username: 'zoe', password });
       expect(answer.body.em_info).toMatchObject({ name: 'Zoë Quinn' });
-      const stored = seeded.db.prepare("SELECT password_hash FROM staff WHERE username = 'zoe'").get() as { password_hash: string };
+      const stored = (await seeded.db.get<{ password_hash: string }>("SELECT password_hash FROM staff WHERE username = 'zoe'"))!;
       expect(stored.password_hash).toMatch(/^scrypt\$/);
-      expect(readFileSync(dbPath).includes(Buffer.from(password))).toBe(false);
+      if (ENGINE === 'sqlite') expect(readFileSync(dbPath).includes(Buffer.from(password))).toBe(false);
     } finally {
       await seeded.close();
     }
   });
 
   it('on a terminal reads the password unseen, skipping arrow and editing keys, ending at Enter or Ctrl-D', async () => {
-    const dbPath = join(dir, 'staff-tty.sqlite');
+    const dbPath = await database('staff-tty');
     const seeded = await startServer({ dbPath, seed: 'demo', log: () => undefined });
     try {
       const adding = cliOnTerminal(['add-staff', '--account', DEMO_ACCOUNT, '--username', 'tess', '--db', dbPath]);
@@ -183,23 +198,23 @@ describe('add-staff', () => {
   });
 
   it('on a terminal stops at Ctrl-C, adding no one', async () => {
-    const dbPath = join(dir, 'staff-tty.sqlite');
+    const dbPath = await database('staff-tty');
     const adding = cliOnTerminal(['add-staff', '--account', DEMO_ACCOUNT, '--username', 'quitter', '--db', dbPath]);
     const output = outputOf(adding);
     await shown(adding, output, 'Password for quitter: ');
     adding.stdin.write('half-typed\u0003');
     expect(await output.exit).toBe(130);
     expect(output.text()).toContain('Cancelled: nothing was changed.');
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     try {
-      expect(db.prepare("SELECT COUNT(*) FROM staff WHERE username = 'quitter'").pluck().get()).toBe(0);
+      expect(await db.get("SELECT COUNT(*) AS n FROM staff WHERE username = 'quitter'")).toEqual({ n: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   it('refuses a short password', async () => {
-    const adding = cli(['add-staff', '--account', DEMO_ACCOUNT, '--username', 'tim', '--db', join(dir, 'staff.sqlite')]);
+    const adding = cli(['add-staff', '--account', DEMO_ACCOUNT, '--username', 'tim', '--db', await database('staff')]);
     const output = outputOf(adding);
     adding.stdin.end('short\n');
     expect(await output.exit).toBe(2);
@@ -209,7 +224,7 @@ describe('add-staff', () => {
 
 describe('set-password and remove-staff', () => {
   it('change a password and remove a staff member, whose check-ins stay with their name', async () => {
-    const dbPath = join(dir, 'staff-changes.sqlite');
+    const dbPath = await database('staff-changes');
     const server = await startServer({ dbPath, seed: 'demo', log: () => undefined });
     try {
       const anna = await signIn(server);
@@ -241,7 +256,7 @@ describe('set-password and remove-staff', () => {
     ['remove-staff', 'an unknown account', ['--account', 'NOPE', '--username', 'anna'], 2, 'there is no account NOPE'],
     ['remove-staff', 'no user name', ['--account', DEMO_ACCOUNT], 2, '--username NAME are needed'],
   ])('%s refuses %s', async (command, _case, args, code, message) => {
-    const output = outputOf(cli([command, ...args, '--db', join(dir, 'staff-changes.sqlite')]));
+    const output = outputOf(cli([command, ...args, '--db', await database('staff-changes')]));
     expect(await output.exit).toBe(code);
     expect(output.text()).toContain(message);
   });

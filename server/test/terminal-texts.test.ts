@@ -3,8 +3,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_DOOR_TEXTS, builtInDictionary } from '../src/dictionaries.js';
-import { migrate } from '../src/db/sqlite-migrations.js';
+import { SQLITE_OWN_STEPS, migrate } from '../src/db/sqlite-migrations.js';
 import { translationKey } from '../src/translation-key.js';
+import { ENGINE } from './helpers.js';
 
 const TERMINAL_SOURCES = join(import.meta.dirname, '../../src/app');
 
@@ -59,14 +60,11 @@ describe('the terminal texts', () => {
   });
 });
 
-describe('an older database', () => {
+describe.skipIf(ENGINE !== 'sqlite')('an older SQLite database', () => {
   it('gets the offline door words in French and German', () => {
-    const latest = new Database(':memory:');
-    migrate(latest);
-    const steps = latest.pragma('user_version', { simple: true }) as number;
-    latest.close();
     const db = new Database(':memory:');
-    migrate(db, steps - 1);
+    // the last step of SQLite's own added them
+    migrate(db, SQLITE_OWN_STEPS - 1);
     // its dictionaries were written before these words existed
     const forget = db.prepare('DELETE FROM dictionary_entries WHERE key = ?');
     for (const text of OFFLINE_DOOR_TEXTS) forget.run(translationKey(text));

@@ -3,14 +3,16 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli.js';
-import { IMPORT_BUSY_TIMEOUT_MS, openDatabase } from '../src/database.js';
+import type { Database as Db } from '../src/db/database.js';
+import { openDatabase } from '../src/db/open-database.js';
+import { IMPORT_BUSY_TIMEOUT_MS, SqliteDatabase } from '../src/db/sqlite-database.js';
 import { migrate } from '../src/db/sqlite-migrations.js';
 import { ABANDONED_AFTER_MS } from '../src/pending-imports.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { importTickets, type ImportOptions } from '../src/ticket-import.js';
 import { findTicket } from '../src/tickets.js';
 import { translationKey } from '../src/translation-key.js';
-import { CHECK_IN, LOOKUP, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
+import { CHECK_IN, ENGINE, LOOKUP, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let dbPath: string;
@@ -26,19 +28,20 @@ async function importFile(name: string, csv: string | Buffer, event = eventId): 
   return runCli(['import-tickets', file, '--event', String(event), '--db', dbPath]);
 }
 
-function ticketCount(): number {
-  const db = openDatabase(dbPath);
+/** Counted on a connection of its own: what another process sees. */
+async function ticketCount(): Promise<number> {
+  const db = await openDatabase(dbPath);
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n;
+    return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tickets'))!.n;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 beforeEach(async () => {
   server = await startTestServer();
-  dbPath = join(server.dir, 'test.sqlite');
-  eventId = (server.db.prepare("SELECT id FROM events WHERE name = 'Harbour Film Festival'").get() as { id: number }).id;
+  dbPath = server.location;
+  eventId = (await server.db.get<{ id: number }>("SELECT id FROM events WHERE name = 'Harbour Film Festival'"))!.id;
   errors = [];
   vi.spyOn(console, 'error').mockImplementation((line: string) => void errors.push(line));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -57,9 +60,9 @@ describe('import-tickets', () => {
       '',
       'imp-0003,Zoë,Łukasiewicz,Student,1500,JPY,,',
     ].join('\r\n');
-    const before = ticketCount();
+    const before = await ticketCount();
     expect(await importFile('good.csv', csv)).toBe(0);
-    expect(ticketCount()).toBe(before + 3);
+    expect(await ticketCount()).toBe(before + 3);
 
     const anna = await signIn(server);
     const second = await callApp(server, LOOKUP, { ...anna, code: 'IMP-0002' });
@@ -105,9 +108,9 @@ describe('import-tickets', () => {
     ['an unknown column', `${HEADER},seat\nBAD-1,A,B,VIP,10,EUR,,,12\n`, 'line 1: unknown column "seat"'],
     ['a header alone', `${HEADER}\n`, 'the file holds no tickets'],
   ])('imports nothing from a file with %s and names the first bad line', async (_case, csv, message) => {
-    const before = ticketCount();
+    const before = await ticketCount();
     expect(await importFile('bad.csv', csv)).toBe(1);
-    expect(ticketCount()).toBe(before);
+    expect(await ticketCount()).toBe(before);
     expect(errors.join('\n')).toContain(message);
     expect(errors.join('\n')).toContain('Nothing was imported');
   });
@@ -133,9 +136,9 @@ describe('import-tickets', () => {
       'line 3: not UTF-8 text (byte 0xC3 after "OK-2,Zo")',
     ],
   ])('refuses a file in %s, naming the line and how to save it as UTF-8', async (_case, bytes, message) => {
-    const before = ticketCount();
+    const before = await ticketCount();
     expect(await importFile('encoded.csv', bytes)).toBe(1);
-    expect(ticketCount()).toBe(before);
+    expect(await ticketCount()).toBe(before);
     const text = errors.join('\n');
     expect(text).toContain(message);
     expect(text).toContain('"CSV UTF-8 (Comma delimited)"');
@@ -155,12 +158,12 @@ describe('an import while the server checks tickets in', () => {
   const notFound = { success: 0, error_message: { redeem_ref: REFUSAL.ticketNotFound }, error_code: 'not_found' };
 
   /** A connection of its own, as the import command opens it beside the running server. */
-  function withImporter<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-    const db = openDatabase(dbPath, { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+  async function withImporter<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    const db = await openDatabase(dbPath, { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
     return work(db).finally(() => db.close());
   }
 
-  const pendingImports = () => (server.db.prepare('SELECT COUNT(*) AS n FROM pending_imports').get() as { n: number }).n;
+  const pendingImports = async () => (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM pending_imports'))!.n;
 
   it('lets check-ins write between its transactions and shows none of its tickets before the last is in', async () => {
     const anna = await signIn(server);
@@ -183,7 +186,7 @@ describe('an import while the server checks tickets in', () => {
     ]);
     expect(between[1]!.written).toBeLessThan(1000);
     expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-999' })).body.success).toBe(1);
-    expect(pendingImports()).toBe(0);
+    expect(await pendingImports()).toBe(0);
   });
 
   it.each<[string, ImportOptions['afterBatch'], string]>([
@@ -198,7 +201,7 @@ describe('an import while the server checks tickets in', () => {
       'meets a reference that another ticket took meanwhile',
       (() => {
         let taken = false;
-        return () => {
+        return async () => {
           if (!taken) await server.control.addTicket({ code: 'BIG-999' });
           taken = true;
         };
@@ -206,22 +209,22 @@ describe('an import while the server checks tickets in', () => {
       'line 1001: reference BIG-999 was taken by another ticket during the import',
     ],
   ])('undoes every transaction when the import %s; the file then imports', async (_case, afterBatch, message) => {
-    const before = ticketCount();
+    const before = await ticketCount();
     await expect(withImporter((db) => importTickets(db, bigFile(1000), eventId, { maxBatchRows: 100, afterBatch }))).rejects.toThrow(
       message,
     );
-    const added = ticketCount() - before;
+    const added = (await ticketCount()) - before;
     expect(added).toBeLessThanOrEqual(1);
-    expect(pendingImports()).toBe(0);
-    server.db.prepare("DELETE FROM tickets WHERE ref = 'BIG-999'").run();
+    expect(await pendingImports()).toBe(0);
+    await server.db.run("DELETE FROM tickets WHERE ref = 'BIG-999'");
     expect((await withImporter((db) => importTickets(db, bigFile(1000), eventId))).count).toBe(1000);
-    expect(ticketCount()).toBe(before + 1000);
+    expect(await ticketCount()).toBe(before + 1000);
   });
 
   it('undoes what an import that died left behind once it is silent for long, before the next import', async () => {
     const anna = await signIn(server);
-    const before = ticketCount();
-    const dead = openDatabase(dbPath, { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+    const before = await ticketCount();
+    const dead = await openDatabase(dbPath, { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
     try {
       // stops for good after its first transaction, as a killed process does
       await new Promise<void>((firstBatchIn) => {
@@ -233,22 +236,22 @@ describe('an import while the server checks tickets in', () => {
           },
         });
       });
-      expect(ticketCount()).toBeGreaterThan(before);
+      expect(await ticketCount()).toBeGreaterThan(before);
       expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body).toEqual(notFound);
 
       const aMinuteLater = () => Date.now() + ABANDONED_AFTER_MS + 1000;
       expect((await withImporter((db) => importTickets(db, bigFile(500), eventId, { now: aMinuteLater }))).count).toBe(500);
-      expect(ticketCount()).toBe(before + 500);
-      expect(pendingImports()).toBe(0);
+      expect(await ticketCount()).toBe(before + 500);
+      expect(await pendingImports()).toBe(0);
       expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body.success).toBe(1);
     } finally {
-      dead.close();
+      await dead.close();
     }
   });
 });
 
-describe('a database made before imports went in batches', () => {
-  it('keeps its tickets found and gets the busy refusal in French and German', () => {
+describe.skipIf(ENGINE !== 'sqlite')('a SQLite database made before imports went in batches', () => {
+  it('keeps its tickets found and gets the busy refusal in French and German', async () => {
     const db = new Database(':memory:');
     try {
       migrate(db, 2);
@@ -257,7 +260,7 @@ describe('a database made before imports went in batches', () => {
                INSERT INTO tickets (id, event_id, ref, first_name, ticket_type, price_minor, currency) VALUES (1, 1, 'T-1', 'F', 'S', 0, 'EUR');`);
       db.prepare('DELETE FROM dictionary_entries WHERE key = ?').run(translationKey(REFUSAL.serverBusy));
       migrate(db);
-      expect(findTicket(db, 'T-1')?.id).toBe(1);
+      expect((await findTicket(new SqliteDatabase(db, ':memory:'), 'T-1'))?.id).toBe(1);
       const words = db
         .prepare(
           'SELECT l.code, d.value FROM dictionary_entries d JOIN languages l ON l.id = d.language_id WHERE d.key = ? ORDER BY l.code',

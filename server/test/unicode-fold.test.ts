@@ -6,11 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importTickets } from '../src/ticket-import.js';
 import { DEMO_ACCOUNT } from '../src/demo-data.js';
 import { FoldedKeyClashError } from '../src/db/folded-keys.js';
+import { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { migrate } from '../src/db/sqlite-migrations.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { createStaff, findAccountByCode } from '../src/staff.js';
 import { findTicket } from '../src/tickets.js';
-import { LOOKUP, SIGN_IN, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
+import { ENGINE, LOOKUP, SIGN_IN, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
 
 const LENA_PASSWORD = 'léna-door-pass';
 let server: TestServer;
@@ -20,7 +21,7 @@ let anna: Credentials;
 
 beforeAll(async () => {
   server = await startTestServer();
-  accountId = findAccountByCode(server.db, DEMO_ACCOUNT)!.id;
+  accountId = (await findAccountByCode(server.db, DEMO_ACCOUNT))!.id;
   await createStaff(server.db, { accountId, username: 'Léna', name: 'Léna Roth' }, LENA_PASSWORD);
   anna = await signIn(server);
   await server.control.addTicket({ code: 'ÉTÉ-0001' });
@@ -38,7 +39,7 @@ describe('one fold for references, account codes and user names', () => {
   ])('a reference in %s finds the ticket', async (_case, typed, stored) => {
     const answer = await callApp(server, LOOKUP, { ...anna, code: typed });
     expect(answer.body.success, JSON.stringify(answer.body)).toBe(1);
-    expect(findTicket(server.db, typed)?.ref).toBe(stored);
+    expect((await findTicket(server.db, typed))?.ref).toBe(stored);
   });
 
   it.each([
@@ -58,7 +59,7 @@ describe('one fold for references, account codes and user names', () => {
       /already exists/,
     );
     await expect(server.control.addTicket({ code: 'e\u0301te\u0301-0001' })).rejects.toThrow(/UNIQUE|unique/);
-    const eventId = (server.db.prepare('SELECT id FROM events ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const eventId = (await server.db.get<{ id: number }>('SELECT id FROM events ORDER BY id LIMIT 1'))!.id;
     const header = 'ref,first_name,last_name,ticket_type,price';
     await expect(importTickets(server.db, `${header}\nNOËL-1,A,B,Standard,10\nnoe\u0308l-1,C,D,Standard,10\n`, eventId)).rejects.toThrow(
       /line 3: reference no\S+l-1 appears twice/,
@@ -74,7 +75,7 @@ describe('one fold for references, account codes and user names', () => {
   });
 });
 
-describe('moving a database made before the fold', () => {
+describe.skipIf(ENGINE !== 'sqlite')('moving a SQLite database made before the fold', () => {
   let dir: string;
   beforeAll(() => void (dir = mkdtempSync(join(tmpdir(), 'fold-migration-'))));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -120,7 +121,7 @@ describe('moving a database made before the fold', () => {
     }
   });
 
-  it('once the operator renamed one of each pair, gives every row its folded key and fills in new dictionary texts', () => {
+  it('once the operator renamed one of each pair, gives every row its folded key and fills in new dictionary texts', async () => {
     const db = databaseBeforeTheFold('renamed.sqlite');
     try {
       // a dictionary made before the connection alert of status 200 was translated
@@ -129,10 +130,11 @@ describe('moving a database made before the fold', () => {
       db.exec("UPDATE tickets SET ref = 'ÉTÉ-0002' WHERE id = 2; UPDATE staff SET username = 'Lena2' WHERE id = 2");
       migrate(db);
 
-      expect(findTicket(db, 'été-0002')?.id).toBe(2);
-      expect(findTicket(db, 'e\u0301te\u0301-0001')?.id).toBe(1);
-      expect(findTicket(db, 'gala-1')).toMatchObject({ checked_in_by: 'Lena Other' });
-      expect(findAccountByCode(db, 'acme')?.id).toBe(1);
+      const moved = new SqliteDatabase(db, 'renamed.sqlite');
+      expect((await findTicket(moved, 'été-0002'))?.id).toBe(2);
+      expect((await findTicket(moved, 'e\u0301te\u0301-0001'))?.id).toBe(1);
+      expect(await findTicket(moved, 'gala-1')).toMatchObject({ checked_in_by: 'Lena Other' });
+      expect((await findAccountByCode(moved, 'acme'))?.id).toBe(1);
       const french = db
         .prepare("SELECT value FROM dictionary_entries WHERE key = '_please_check_your_internet_connection(200)' AND language_id = 2")
         .pluck()
