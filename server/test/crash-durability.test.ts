@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { compileServer } from '../../scripts/server.mjs';
 import { startServer, type RunningServer } from '../src/server.js';
-import { CHECK_IN, LOOKUP, callApp, signIn, type Credentials } from './helpers.js';
+import { CHECK_IN, LOOKUP, callApp, freshDatabase, signIn, type Credentials } from './helpers.js';
+import { serveInProcess } from './server-process.js';
 
 const TICKETS = 300;
 const CLIENTS = 8;
@@ -15,49 +15,19 @@ const KILL_AFTER = 100;
 
 const compiled = join(fileURLToPath(new URL('../..', import.meta.url)), 'dist/server-crash-test');
 let dir: string;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
 
-beforeAll(() => {
+beforeAll(async () => {
   compileServer(compiled);
   dir = mkdtempSync(join(tmpdir(), 'event-server-crash-'));
+  database = await freshDatabase(dir, 'events');
 }, 60_000);
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-interface ServerProcess {
-  child: ChildProcess;
-  server: RunningServer;
-  exited: Promise<void>;
-}
-
-/** `serve` in a process of its own on a free port, as `npm start` runs it. */
-async function serve(dbPath: string): Promise<ServerProcess> {
-  const entry = `import(${JSON.stringify(pathToFileURL(join(compiled, 'cli.js')).href)}).then(async (m) => { process.exitCode = await m.runCli(process.argv.slice(1)); })`;
-  const child = spawn(process.execPath, [
-    '--input-type=module',
-    '-e',
-    entry,
-    'serve',
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    '--db',
-    dbPath,
-    '--seed',
-    'demo',
-  ]);
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const match = /Event server on (http:\/\/\S+\/)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    void exited.then(() => reject(new Error(`serve ended: ${output}`)));
-  });
-  return { child, server: { url } as RunningServer, exited };
-}
+const serve = (location: string) => serveInProcess(compiled, location);
 
 /** What the server says of each ticket: open, or the text that refuses it as used. */
 async function ticketStates(server: RunningServer, credentials: Credentials, refs: string[]): Promise<Map<string, string>> {
@@ -70,7 +40,7 @@ async function ticketStates(server: RunningServer, credentials: Credentials, ref
 }
 
 it('loses no confirmed check-in when the process is killed mid-stream, and restarts serve the same state', async () => {
-  const dbPath = join(dir, 'events.sqlite');
+  const dbPath = database.location;
   const seeding = await startServer({ dbPath, seed: 'demo', log: () => undefined });
   const refs: string[] = [];
   for (let i = 0; i < TICKETS; i++) refs.push(await seeding.control.addTicket());

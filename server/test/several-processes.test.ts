@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileServer } from '../../scripts/server.mjs';
+import type { Database } from '../src/db/database.js';
+import { openDatabase } from '../src/db/open-database.js';
+import { DEMO_PASSWORD, DEMO_SECOND_USERNAME } from '../src/demo-data.js';
+import { REFUSAL } from '../src/refusal-texts.js';
+import { startServer } from '../src/server.js';
+import { changeStaffPassword, findStaff } from '../src/staff.js';
+import { CHECK_IN, ENGINE, LOOKUP, SIGN_IN, callApp, freshDatabase, signIn, type Credentials } from './helpers.js';
+import { serveInProcess, type ServerProcess } from './server-process.js';
+
+const compiled = join(fileURLToPath(new URL('../..', import.meta.url)), 'dist/server-processes-test');
+
+describe.skipIf(ENGINE !== 'postgres')('two server processes over one database', () => {
+  let dir: string;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let db: Database;
+  let refs: string[];
+  let first: ServerProcess;
+  let second: ServerProcess;
+  let anna: Credentials;
+
+  beforeAll(async () => {
+    compileServer(compiled);
+    dir = mkdtempSync(join(tmpdir(), 'event-server-processes-'));
+    database = await freshDatabase(dir, 'shared');
+    // the two start together on a new database: one makes the schema and the demo data, the other waits and finds them
+    [first, second] = await Promise.all([serveInProcess(compiled, database.location), serveInProcess(compiled, database.location)]);
+    const adding = await startServer({ dbPath: database.location, seed: 'none', log: () => undefined });
+    refs = [];
+    for (let i = 0; i < 201; i++) refs.push(await adding.control.addTicket());
+    await adding.close();
+    db = await openDatabase(database.location);
+    anna = await signIn(first.server);
+  }, 60_000);
+  afterAll(async () => {
+    for (const process of [first, second]) {
+      process?.child.kill('SIGTERM');
+      await process?.exited;
+    }
+    await db?.close();
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const checkInsOf = async (ref: string) =>
+    (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM check_ins c JOIN tickets t ON t.id = c.ticket_id WHERE t.ref = ?', [ref]))!.n;
+
+  it('check a ticket in once of 200 simultaneous attempts split over both; a repeat of the winner is its success on either', async () => {
+    const ref = refs[0]!;
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        callApp(i % 2 ? second.server : first.server, CHECK_IN, { ...anna, code: ref, attempt_id: `race-${i}` }),
+      ),
+    );
+    const won = answers.flatMap((answer, i) => (answer.body.success === 1 ? [i] : []));
+    expect(won).toHaveLength(1);
+    const refusals = answers.filter((answer) => answer.body.success !== 1);
+    expect(refusals).toHaveLength(199);
+    for (const { body } of refusals) {
+      expect(body.error_code).toBe('used');
+      expect(body.error_message.message).toMatch(/^Already checked in on .+ by Anna Berg\.$/);
+    }
+    expect(await checkInsOf(ref)).toBe(1);
+    for (const process of [first, second]) {
+      const repeat = await callApp(process.server, CHECK_IN, { ...anna, code: ref, attempt_id: `race-${won[0]}` });
+      expect(repeat.body).toEqual({ success: 1 });
+    }
+    expect(await checkInsOf(ref)).toBe(1);
+  });
+
+  it('share failed sign-ins: guesses on one lock the name on the other', async () => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const guess = await callApp(first.server, SIGN_IN, {
+        account: 'ORVIKA',
+        username: DEMO_SECOND_USERNAME,
+        password: `guess-${attempt}`,
+      });
+      expect(guess.body.error_message).toEqual({ password: REFUSAL.wrongCredentials });
+    }
+    const right = await callApp(second.server, SIGN_IN, { account: 'ORVIKA', username: DEMO_SECOND_USERNAME, password: DEMO_PASSWORD });
+    expect(right.body).toEqual({ success: 0, error_message: { message: REFUSAL.tooManyAttempts }, error_code: 'throttled' });
+  });
+
+  it('refuse an old password on both at the next request once it is changed', async () => {
+    const lookUp = (process: ServerProcess) => callApp(process.server, LOOKUP, { ...anna, code: refs[1]! });
+    // proven on both
+    expect((await lookUp(first)).body.success).toBe(1);
+    expect((await lookUp(second)).body.success).toBe(1);
+    const staff = (await findStaff(db, anna.account_id, anna.username))!;
+    await changeStaffPassword(db, staff.id, 'a-new-door-pass');
+    try {
+      for (const process of [first, second]) expect((await lookUp(process)).body.error_code).toBe('credentials');
+    } finally {
+      await changeStaffPassword(db, staff.id, DEMO_PASSWORD);
+    }
+  });
+
+  it('lose no confirmed check-in when one is killed mid-stream, while the other serves on', async () => {
+    const queue = refs.slice(2);
+    const confirmed: string[] = [];
+    const servedBySecond: string[] = [];
+    let killed = false;
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, client) => {
+        const process = client % 2 ? second : first;
+        for (let code = queue.shift(); code !== undefined; code = queue.shift()) {
+          let answer;
+          try {
+            answer = await callApp(process.server, CHECK_IN, { ...anna, code });
+          } catch (fault) {
+            if (!killed || process !== first) throw fault;
+            return;
+          }
+          expect(answer.body).toEqual({ success: 1 });
+          confirmed.push(code);
+          if (process === second) servedBySecond.push(code);
+          if (confirmed.length === 50) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
+        }
+      }),
+    );
+    await first.exited;
+    // the clients of the living process took the rest of the queue
+    expect(queue).toEqual([]);
+    expect(servedBySecond.length).toBeGreaterThan(100);
+    for (const code of confirmed) expect(await checkInsOf(code), code).toBe(1);
+  });
+});
