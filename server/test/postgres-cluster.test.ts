@@ -17,7 +17,7 @@ async function connect(url: string): Promise<{ client: pg.Client; errors: Error[
 
 describe('a database of its own on the shared cluster', () => {
   it('keeps what is written, apart from other databases, until drop() ends its connections', async () => {
-    const [first, second] = await Promise.all([newDatabase({ url: inject('postgresUrl') }), newDatabase({ url: inject('postgresUrl') })]);
+    const [first, second] = await Promise.all([newDatabase(inject('postgresUrl')), newDatabase(inject('postgresUrl'))]);
     const { client, errors } = await connect(first.url);
     await client.query('CREATE TABLE ticket (reference text PRIMARY KEY, holder text NOT NULL)');
     await client.query('INSERT INTO ticket VALUES ($1, $2)', ['A-1', 'Zoë Ångström']);

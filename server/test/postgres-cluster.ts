@@ -192,12 +192,13 @@ async function runOnCluster(url: string, sql: string): Promise<void> {
   }
 }
 
-/** An empty database of its own on the cluster; `drop()` ends whatever is still connected to it. */
-export async function newDatabase(cluster: Pick<PostgresCluster, 'url'>): Promise<{ url: string; drop(): Promise<void> }> {
+/** An empty database of its own on the cluster (given as itself or its url); `drop()` ends whatever is still connected to it. */
+export async function newDatabase(cluster: PostgresCluster | string): Promise<{ url: string; drop(): Promise<void> }> {
+  const clusterUrl = typeof cluster === 'string' ? cluster : cluster.url;
   // a name of our own making, so it goes into the SQL as it is
   const name = `test_${randomBytes(8).toString('hex')}`;
-  await runOnCluster(cluster.url, `CREATE DATABASE ${name}`);
-  const url = new URL(cluster.url);
+  await runOnCluster(clusterUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => runOnCluster(cluster.url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { url: url.toString(), drop: () => runOnCluster(clusterUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

@@ -4,7 +4,7 @@ import { startPostgresCluster } from './postgres-cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The shared cluster's `postgres` database; `newDatabase({ url })` makes one for a test. */
+    /** The shared cluster's `postgres` database; `newDatabase(url)` makes one for a test. */
     postgresUrl: string;
   }
 }
