@@ -74,6 +74,11 @@ async function systemUserIds(): Promise<{ uid: number; gid: number }> {
   }
 }
 
+/** Stops the cluster without waiting for its clients, as a crash of PostgreSQL would. */
+function stopAtOnce(runner: Runner, dataDir: string): Promise<void> {
+  return runProgram(runner, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+}
+
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -93,7 +98,7 @@ async function stopLeftoverClusters(bin: string, asSystemUser: boolean, ownerUid
       continue; // being made or removed by another run
     }
     const dataDir = join(dir, 'data');
-    await runProgram({ bin, asSystemUser, dir }, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+    await stopAtOnce({ bin, asSystemUser, dir }, dataDir).catch(() => undefined);
     if (!existsSync(join(dataDir, 'postmaster.pid'))) rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -121,9 +126,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const runner: Runner = { bin, asSystemUser, dir };
   const dataDir = join(dir, 'data');
   const user = asSystemUser ? SYSTEM_USER : userInfo().username;
-  const pgCtl = (...args: string[]) => runProgram(runner, 'pg_ctl', ['-D', dataDir, ...args]);
-  const start = () => pgCtl('-l', logPath(dir), '-w', '-t', '60', 'start');
-  const stopNow = () => pgCtl('-m', 'immediate', '-w', 'stop');
+  const start = () => runProgram(runner, 'pg_ctl', ['-D', dataDir, '-l', logPath(dir), '-w', '-t', '60', 'start']);
+  const stopNow = () => stopAtOnce(runner, dataDir);
 
   try {
     writeFileSync(join(dir, OWNER_FILE), String(process.pid));
