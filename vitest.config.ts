@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
+          // one PostgreSQL cluster for the project, its url given to the files through inject('postgresUrl')
+          globalSetup: ['server/test/postgres-setup.ts'],
           // each file starts its own server on an ephemeral port with its own database
           testTimeout: 30_000,
           // scrypt at the cost of the past (2^14) keeps sign-ins fast; servers hash at 2^17

@@ -1,6 +1,7 @@
 // npm test: type check, lint and format check, then unit and server tests, then the browser tests against the e2e build.
 import { spawnSync } from 'node:child_process';
 import { CHROMIUM_MISSING, findChromium } from './find-chromium.mjs';
+import { findPostgresBinDir, POSTGRES_MISSING } from './find-postgres.mjs';
 
 function run(command, args, howToFix) {
   console.log(`\n> ${command} ${args.join(' ')}`);
@@ -13,6 +14,10 @@ function run(command, args, howToFix) {
 
 if (!findChromium()) {
   console.error(`The browser tests need Chromium. ${CHROMIUM_MISSING}`);
+  process.exit(1);
+}
+if (!findPostgresBinDir()) {
+  console.error(`The server tests need PostgreSQL. ${POSTGRES_MISSING}`);
   process.exit(1);
 }
 

@@ -1,0 +1,2 @@
+export function findPostgresBinDir(): string | undefined;
+export const POSTGRES_MISSING: string;
