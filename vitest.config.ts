@@ -1,5 +1,20 @@
 import { defineConfig } from 'vitest/config';
 
+/** The server tests, once for each engine: the same files, the engine told through the environment. */
+const serverTests = (engine: 'sqlite' | 'postgres') => ({
+  test: {
+    name: engine === 'sqlite' ? 'server' : 'server-postgres',
+    include: ['server/test/**/*.test.ts'],
+    environment: 'node',
+    // a throw-away PostgreSQL cluster for the run, its url given to the files through inject('postgresUrl')
+    globalSetup: engine === 'postgres' ? ['server/test/postgres-setup.ts'] : [],
+    // each file starts its own server on an ephemeral port with its own database
+    testTimeout: 30_000,
+    // scrypt at the cost of the past (2^14) keeps sign-ins fast; servers hash at 2^17
+    env: { ORVIKA_SCRYPT_LOG2_N: '14', ORVIKA_TEST_ENGINE: engine },
+  },
+});
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,19 +25,8 @@ export default defineConfig({
           environment: 'node',
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/test/**/*.test.ts'],
-          environment: 'node',
-          // one PostgreSQL cluster for the project, its url given to the files through inject('postgresUrl')
-          globalSetup: ['server/test/postgres-setup.ts'],
-          // each file starts its own server on an ephemeral port with its own database
-          testTimeout: 30_000,
-          // scrypt at the cost of the past (2^14) keeps sign-ins fast; servers hash at 2^17
-          env: { ORVIKA_SCRYPT_LOG2_N: '14' },
-        },
-      },
+      serverTests('sqlite'),
+      serverTests('postgres'),
     ],
   },
 });

@@ -1,4 +1,4 @@
-import type { Database, Queries } from './db/database.js';
+import { matchesNoKey, type Database, type Queries } from './db/database.js';
 import { LANGUAGE_DATE_FORM, languageDate } from './dates.js';
 
 export interface OfferedLanguage {
@@ -15,6 +15,7 @@ export function offeredLanguages(db: Queries): Promise<OfferedLanguage[]> {
 
 /** A language's version stamp and dictionary, or undefined when it is not offered. */
 export async function dictionaryOf(db: Queries, code: string): Promise<{ date: string; list: Record<string, string> } | undefined> {
+  if (matchesNoKey(code)) return undefined;
   const language = await db.get<{ id: number; date: string }>('SELECT id, date FROM languages WHERE code = ?', [code]);
   if (!language) return undefined;
   const rows = await db.all<{ key: string; value: string }>(

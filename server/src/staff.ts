@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Database, Queries } from './db/database.js';
+import { matchesNoKey, type Database, type Queries } from './db/database.js';
 import { foldKey } from './fold.js';
 import { hashPassword } from './passwords.js';
 
@@ -24,7 +24,8 @@ export interface StaffRow {
   picture_token: string | null;
 }
 
-export function findAccountByCode(db: Queries, code: string): Promise<AccountRow | undefined> {
+export async function findAccountByCode(db: Queries, code: string): Promise<AccountRow | undefined> {
+  if (matchesNoKey(code)) return undefined;
   return db.get<AccountRow>('SELECT id, code, name FROM accounts WHERE code_key = ?', [foldKey(code)]);
 }
 
@@ -40,6 +41,7 @@ const FIND_STAFF_SQL = `
 
 /** Read on every request that carries credentials. */
 export async function findStaff(db: Queries, accountId: number, username: string): Promise<StaffRow | undefined> {
+  if (matchesNoKey(username)) return undefined;
   const row = await db.row(FIND_STAFF_SQL, [accountId, foldKey(username)]);
   if (!row) return undefined;
   return {

@@ -1,4 +1,4 @@
-import type { Queries, Sql } from './db/database.js';
+import { matchesNoKey, type Queries, type Sql } from './db/database.js';
 import { isoInZone, readableInZone } from './dates.js';
 import { formatPrice } from './money.js';
 import { NOT_PENDING } from './pending-imports.js';
@@ -66,6 +66,7 @@ const FIND_TICKET_SQL = `
    WHERE t.ref_key = ? AND ${NOT_PENDING}`;
 
 export async function findTicket(db: Queries, ref: string): Promise<TicketRow | undefined> {
+  if (matchesNoKey(ref)) return undefined;
   const row = await db.row(FIND_TICKET_SQL, [normaliseRef(ref)]);
   if (!row) return undefined;
   return {

@@ -6,6 +6,7 @@ import type { Engine } from '../src/db/database.js';
 import type { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_USERNAME } from '../src/demo-data.js';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
+import { newDatabase } from './postgres-cluster.js';
 
 /** The engine the server tests run on: each server test file runs once per engine. */
 export const ENGINE: Engine = process.env.ORVIKA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -13,7 +14,6 @@ export const ENGINE: Engine = process.env.ORVIKA_TEST_ENGINE === 'postgres' ? 'p
 /** A new empty database of the engine under test: a file `name`.sqlite in `dir`, or a database of the test cluster. */
 export async function freshDatabase(dir: string, name = 'test'): Promise<{ location: string; drop(): Promise<void> }> {
   if (ENGINE === 'sqlite') return { location: join(dir, `${name}.sqlite`), drop: async () => {} };
-  const { newDatabase } = await import('./postgres-cluster.js');
   const database = await newDatabase(inject('postgresUrl'));
   return { location: database.url, drop: database.drop };
 }

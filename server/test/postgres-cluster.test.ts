@@ -4,6 +4,7 @@ import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ENGINE } from './helpers.js';
 import { newDatabase, startPostgresCluster, type PostgresCluster } from './postgres-cluster.js';
 
 /** A connected client whose connection errors are kept rather than thrown at the process. */
@@ -15,7 +16,7 @@ async function connect(url: string): Promise<{ client: pg.Client; errors: Error[
   return { client, errors };
 }
 
-describe('a database of its own on the shared cluster', () => {
+describe.skipIf(ENGINE !== 'postgres')('a database of its own on the shared cluster', () => {
   it('keeps what is written, apart from other databases, until drop() ends its connections', async () => {
     const [first, second] = await Promise.all([newDatabase(inject('postgresUrl')), newDatabase(inject('postgresUrl'))]);
     const { client, errors } = await connect(first.url);
@@ -35,7 +36,7 @@ describe('a database of its own on the shared cluster', () => {
   });
 });
 
-describe('a cluster of its own', () => {
+describe.skipIf(ENGINE !== 'postgres')('a cluster of its own', () => {
   let cluster: PostgresCluster;
   beforeAll(async () => {
     cluster = await startPostgresCluster();

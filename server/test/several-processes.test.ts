@@ -8,9 +8,10 @@ import type { Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/open-database.js';
 import { DEMO_PASSWORD, DEMO_SECOND_USERNAME } from '../src/demo-data.js';
 import { REFUSAL } from '../src/refusal-texts.js';
-import { startServer } from '../src/server.js';
+import { startServer, type RunningServer } from '../src/server.js';
 import { changeStaffPassword, findStaff } from '../src/staff.js';
 import { CHECK_IN, ENGINE, LOOKUP, SIGN_IN, callApp, freshDatabase, signIn, type Credentials } from './helpers.js';
+import { newDatabase, startPostgresCluster, type PostgresCluster } from './postgres-cluster.js';
 import { serveInProcess, type ServerProcess } from './server-process.js';
 
 const compiled = join(fileURLToPath(new URL('../..', import.meta.url)), 'dist/server-processes-test');
@@ -131,5 +132,50 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes over one database',
     expect(queue).toEqual([]);
     expect(servedBySecond.length).toBeGreaterThan(100);
     for (const code of confirmed) expect(await checkInsOf(code), code).toBe(1);
+  });
+});
+
+describe.skipIf(ENGINE !== 'postgres')('a restart of PostgreSQL under a running server', () => {
+  let cluster: PostgresCluster;
+  let database: Awaited<ReturnType<typeof newDatabase>>;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    // a cluster of its own: the shared one serves the other test files meanwhile
+    cluster = await startPostgresCluster();
+    database = await newDatabase(cluster);
+    server = await startServer({ dbPath: database.url, seed: 'demo', log: () => undefined });
+  }, 60_000);
+  afterAll(async () => {
+    await server?.close();
+    await cluster?.stop();
+  });
+
+  it('ends every request within 5 s, in the busy refusal while it is down, and serves again by itself after', async () => {
+    const anna = await signIn(server);
+    const lookUp = async () => {
+      const started = performance.now();
+      const { body } = await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0001' });
+      return { body, ms: performance.now() - started };
+    };
+    expect((await lookUp()).body.success).toBe(1);
+
+    let restarting = true;
+    const during: Array<Awaited<ReturnType<typeof lookUp>>> = [];
+    const clients = Array.from({ length: 4 }, async () => {
+      while (restarting) during.push(await lookUp());
+    });
+    await cluster.restart();
+    restarting = false;
+    await Promise.all(clients);
+
+    const busy = { success: 0, error_message: { redeem_ref: undefined, message: REFUSAL.serverBusy }, error_code: 'throttled' };
+    expect(Math.max(...during.map((answer) => answer.ms))).toBeLessThan(5000);
+    for (const { body } of during) {
+      if (body.success !== 1) expect({ ...body, error_message: { redeem_ref: undefined, ...body.error_message } }).toEqual(busy);
+    }
+    expect(during.some(({ body }) => body.success !== 1)).toBe(true);
+    // the pool drops the connections that died and opens new ones
+    await expect.poll(async () => (await lookUp()).body.success, { timeout: 10_000 }).toBe(1);
   });
 });

@@ -43,3 +43,11 @@ export interface Database extends Queries {
   readonly description: string;
   close(): Promise<void>;
 }
+
+/**
+ * PostgreSQL's text cannot hold U+0000, and no key of ours holds one: a key typed with one
+ * matches nothing, on either engine, and is not sent.
+ */
+export function matchesNoKey(text: string): boolean {
+  return text.includes('\u0000');
+}

@@ -119,16 +119,17 @@ const BASELINE = `
   CREATE FUNCTION is_pending(import INTEGER) RETURNS BOOLEAN LANGUAGE sql STABLE AS
     'SELECT EXISTS (SELECT 1 FROM pending_imports p WHERE p.id = import)';
 
-  -- moves the tickets given to the end of the change sequence, each to a number of its own
+  -- moves the tickets given (those still there) to the end of the change sequence, each to a number of its own
   CREATE FUNCTION move_tickets_on(ids INTEGER[]) RETURNS VOID LANGUAGE plpgsql AS $$
   DECLARE
-    n BIGINT := cardinality(ids);
+    n BIGINT;
     base BIGINT;
   BEGIN
+    SELECT COUNT(*) INTO n FROM tickets WHERE id = ANY(ids);
     IF n = 0 THEN RETURN; END IF;
     base := take_change_numbers(n);
     UPDATE tickets t SET change_seq = base + m.position
-      FROM (SELECT id, row_number() OVER (ORDER BY id) AS position FROM unnest(ids) AS id) m
+      FROM (SELECT id, row_number() OVER (ORDER BY id) AS position FROM tickets WHERE id = ANY(ids)) m
      WHERE t.id = m.id;
   END $$;
 
@@ -156,12 +157,13 @@ const BASELINE = `
   END $$;
   CREATE TRIGGER event_counts_on_ticket_added AFTER INSERT ON tickets FOR EACH ROW EXECUTE FUNCTION on_ticket_added();
 
-  -- its check-in goes first, while the ticket still names its event
+  -- counts its check-in too, which the key's cascade removes after it, when the ticket no longer names its event
   CREATE FUNCTION on_ticket_removed() RETURNS TRIGGER LANGUAGE plpgsql AS $$
   BEGIN
-    DELETE FROM check_ins WHERE ticket_id = OLD.id;
     IF NOT is_pending(OLD.import_id) THEN
-      UPDATE event_counts SET tickets = tickets - 1 WHERE event_id = OLD.event_id;
+      UPDATE event_counts
+         SET tickets = tickets - 1, checked_in = checked_in - (SELECT COUNT(*) FROM check_ins WHERE ticket_id = OLD.id)
+       WHERE event_id = OLD.event_id;
     END IF;
     UPDATE pending_imports SET tickets = tickets - 1 WHERE id = OLD.import_id;
     RETURN OLD;

@@ -1,3 +1,4 @@
+import { matchesNoKey } from '../db/database.js';
 import { accepted, refused } from '../envelope.js';
 import { NOT_PENDING } from '../pending-imports.js';
 import { REFUSAL } from '../refusal-texts.js';
@@ -30,6 +31,7 @@ export const searchAttendees: Handler = async (context, query) => {
   const text = searchFold((query.q ?? '').replaceAll(PART_SEPARATOR, ' '));
   if ([...text].length < MIN_QUERY_LENGTH) return refused({ message: REFUSAL.searchTooShort });
 
+  if (matchesNoKey(text)) return accepted({ list: [] });
   const rows = await context.db.all<DoorRow>(SEARCH_SQL, [signedIn.account_id, text, text]);
   return accepted({ list: rows.map(doorRecord) });
 };
