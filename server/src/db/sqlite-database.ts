@@ -103,6 +103,11 @@ class SqliteQueries implements Queries {
  * The SQLite engine: one connection, whose calls finish before they return. A transaction
  * stays open across the awaits of its work, so the database's other statements wait until it
  * ends: run in between, they would join it, and be undone with it.
+ *
+ * Reads outside a transaction share one read transaction until the event loop's next turn. In
+ * WAL mode SQLite takes and drops a lock on the shared index around each statement on its own,
+ * two system calls each time: the reads of every request answered in one turn pay that once.
+ * A write ends it first, so every write commits before its call returns.
  */
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite';
@@ -110,6 +115,7 @@ export class SqliteDatabase implements Database {
   private readonly direct: SqliteQueries;
   /** Settles when the open transaction ends. */
   private open: Promise<void> | undefined;
+  private reading = false;
 
   constructor(
     /** The connection itself, for SQLite's own tools (migrations, backups, tests of the file). */
@@ -126,32 +132,38 @@ export class SqliteDatabase implements Database {
 
   async get<T>(sql: Sql, params?: readonly SqlValue[]): Promise<T | undefined> {
     if (this.open) await this.idle();
+    this.readTogether();
     return this.direct.get<T>(sql, params);
   }
 
   async all<T>(sql: Sql, params?: readonly SqlValue[]): Promise<T[]> {
     if (this.open) await this.idle();
+    this.readTogether();
     return this.direct.all<T>(sql, params);
   }
 
   async row(sql: Sql, params?: readonly SqlValue[]): Promise<unknown[] | undefined> {
     if (this.open) await this.idle();
+    this.readTogether();
     return this.direct.row(sql, params);
   }
 
   async run(sql: Sql, params?: readonly SqlValue[]): Promise<number> {
     if (this.open) await this.idle();
+    this.endReading();
     return this.direct.run(sql, params);
   }
 
   async insert(sql: Sql, params?: readonly SqlValue[]): Promise<number> {
     if (this.open) await this.idle();
+    this.endReading();
     return this.direct.insert(sql, params);
   }
 
   /** BEGIN IMMEDIATE: the write lock is taken at the start, so no later statement of it can find the lock taken. */
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     await this.idle();
+    this.endReading();
     let end!: () => void;
     this.open = new Promise((resolve) => (end = resolve));
     try {
@@ -168,6 +180,19 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  private readTogether(): void {
+    if (this.reading || this.handle.inTransaction) return;
+    this.statements.get('BEGIN').run();
+    this.reading = true;
+    setImmediate(() => this.endReading());
+  }
+
+  private endReading(): void {
+    if (!this.reading) return;
+    this.reading = false;
+    this.statements.get('COMMIT').run();
+  }
+
   isBusy(error: unknown): boolean {
     return isBusyError(error);
   }
@@ -178,6 +203,7 @@ export class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     await this.idle();
+    this.endReading();
     this.handle.close();
   }
 }
