@@ -21,20 +21,20 @@ const MIN_PASSWORD_LENGTH = 8;
 
 const USAGE = `Usage: npm run server -- <command>
   serve [--port 8100] [--host localhost] [--db ${DEFAULT_DB}|postgres://USER@HOST/DB] [--https] [--static DIR] [--seed demo|none]
-  add-account --code CODE --name "Organiser name" [--db FILE]
+  add-account --code CODE --name "Organiser name" [--db FILE|URL]
   add-event --account CODE --name NAME --venue VENUE --start ISO --end ISO --time-zone ZONE
-            [--opens ISO] [--closes ISO] [--db FILE]
+            [--opens ISO] [--closes ISO] [--db FILE|URL]
   edit-event ID [--name NAME] [--venue VENUE] [--start ISO] [--end ISO] [--time-zone ZONE]
-            [--opens ISO|default] [--closes ISO|default] [--db FILE]
+            [--opens ISO|default] [--closes ISO|default] [--db FILE|URL]
             (times without an offset are the event's local time; the admission window
              is by default from 6 hours before the start to the end)
-  events [--db FILE]                 lists the events with their ids, windows and counts
-  import-tickets FILE.csv --event ID [--db FILE]
-  add-staff --account CODE --username NAME [--name "Full Name"] [--email E] [--phone P] [--code C] [--db FILE]
+  events [--db FILE|URL]                 lists the events with their ids, windows and counts
+  import-tickets FILE.csv --event ID [--db FILE|URL]
+  add-staff --account CODE --username NAME [--name "Full Name"] [--email E] [--phone P] [--code C] [--db FILE|URL]
             (reads the password from standard input)
-  set-password --account CODE --username NAME [--db FILE]
+  set-password --account CODE --username NAME [--db FILE|URL]
             (reads the new password from standard input)
-  remove-staff --account CODE --username NAME [--db FILE]
+  remove-staff --account CODE --username NAME [--db FILE|URL]
             (their check-ins stay, shown with their name)`;
 
 class UsageError extends Error {}

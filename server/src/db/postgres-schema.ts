@@ -115,6 +115,8 @@ const BASELINE = `
   INSERT INTO change_counter (last) VALUES (0);
   CREATE FUNCTION take_change_numbers(n BIGINT) RETURNS BIGINT LANGUAGE sql AS
     'UPDATE change_counter SET last = last + n RETURNING last - n';
+  -- Every trigger below that changes counts takes the counter first, then the event's counts,
+  -- then the import's row: locks taken in one order cannot wait on each other in a circle.
 
   CREATE FUNCTION is_pending(import INTEGER) RETURNS BOOLEAN LANGUAGE sql STABLE AS
     'SELECT EXISTS (SELECT 1 FROM pending_imports p WHERE p.id = import)';
@@ -160,6 +162,7 @@ const BASELINE = `
   -- counts its check-in too, which the key's cascade removes after it, when the ticket no longer names its event
   CREATE FUNCTION on_ticket_removed() RETURNS TRIGGER LANGUAGE plpgsql AS $$
   BEGIN
+    PERFORM take_change_numbers(0);
     IF NOT is_pending(OLD.import_id) THEN
       UPDATE event_counts
          SET tickets = tickets - 1, checked_in = checked_in - (SELECT COUNT(*) FROM check_ins WHERE ticket_id = OLD.id)
@@ -174,12 +177,12 @@ const BASELINE = `
   DECLARE
     checked INTEGER;
   BEGIN
+    PERFORM move_tickets_on(ARRAY[NEW.id]);
     IF NEW.event_id IS DISTINCT FROM OLD.event_id AND NOT is_pending(NEW.import_id) THEN
       SELECT COUNT(*) INTO checked FROM check_ins WHERE ticket_id = OLD.id;
       UPDATE event_counts SET tickets = tickets - 1, checked_in = checked_in - checked WHERE event_id = OLD.event_id;
       UPDATE event_counts SET tickets = tickets + 1, checked_in = checked_in + checked WHERE event_id = NEW.event_id;
     END IF;
-    PERFORM move_tickets_on(ARRAY[NEW.id]);
     RETURN NULL;
   END $$;
   CREATE TRIGGER tickets_change_on_update
@@ -195,18 +198,18 @@ const BASELINE = `
 
   CREATE FUNCTION on_check_in() RETURNS TRIGGER LANGUAGE plpgsql AS $$
   BEGIN
-    IF TG_OP IN ('INSERT', 'UPDATE') THEN
-      UPDATE event_counts SET checked_in = checked_in + 1 WHERE event_id = (SELECT event_id FROM tickets WHERE id = NEW.ticket_id);
-    END IF;
-    IF TG_OP IN ('DELETE', 'UPDATE') THEN
-      UPDATE event_counts SET checked_in = checked_in - 1 WHERE event_id = (SELECT event_id FROM tickets WHERE id = OLD.ticket_id);
-    END IF;
     IF TG_OP = 'INSERT' THEN
       PERFORM move_tickets_on(ARRAY[NEW.ticket_id]);
     ELSIF TG_OP = 'DELETE' THEN
       PERFORM move_tickets_on(ARRAY[OLD.ticket_id]);
     ELSE
-      PERFORM move_tickets_on(ARRAY(SELECT DISTINCT unnest(ARRAY[OLD.ticket_id, NEW.ticket_id])));
+      PERFORM move_tickets_on(ARRAY[OLD.ticket_id, NEW.ticket_id]);
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      UPDATE event_counts SET checked_in = checked_in + 1 WHERE event_id = (SELECT event_id FROM tickets WHERE id = NEW.ticket_id);
+    END IF;
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      UPDATE event_counts SET checked_in = checked_in - 1 WHERE event_id = (SELECT event_id FROM tickets WHERE id = OLD.ticket_id);
     END IF;
     RETURN NULL;
   END $$;

@@ -1,0 +1,30 @@
+import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { maskedAddress } from '../src/db/postgres-database.js';
+import { ENGINE, freshDatabase, startTestServer } from './helpers.js';
+
+describe('a database address shown in the banner and the log', () => {
+  it.each([
+    ['postgres://orvika:s3cr%40t@db.lan:5432/events', 'postgres://orvika:***@db.lan:5432/events'],
+    ['postgresql://orvika:pw@db.lan/events?sslmode=require', 'postgresql://orvika:***@db.lan/events?sslmode=require'],
+    ['postgres://orvika@db.lan/events?password=pw&sslmode=require', 'postgres://orvika@db.lan/events?password=***&sslmode=require'],
+    ['postgres://orvika@db.lan/events', 'postgres://orvika@db.lan/events'],
+    ['data/demo.sqlite', 'data/demo.sqlite'],
+  ])('masks the password of %s', (address, shown) => {
+    expect(maskedAddress(address)).toBe(shown);
+  });
+
+  it.skipIf(ENGINE !== 'postgres')('is masked by a running server that connected with a password in it', async () => {
+    const database = await freshDatabase(tmpdir());
+    // the test cluster trusts its socket: any password is taken
+    const server = await startTestServer({ dbPath: database.location.replace('?', '?password=the-secret&') });
+    try {
+      expect(server.db.description).not.toContain('the-secret');
+      expect(server.db.description).toContain('password=***');
+      expect(server.logLines.join('\n')).not.toContain('the-secret');
+    } finally {
+      await server.close();
+      await database.drop();
+    }
+  });
+});
