@@ -1,6 +1,6 @@
 // npm start: builds the terminal, then serves it and the event server on one origin with
-// the demo database (made on first run). Options pass on to the server: --port, --host,
-// --db, --https.
+// the demo database (made on first run), whatever DATABASE_URL says. Options pass on to the
+// server: --port, --host, --db, --https.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -15,4 +15,6 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-await runServerCommand(['serve', '--static', 'dist/terminal/browser', '--seed', 'demo', ...process.argv.slice(2)]);
+const args = process.argv.slice(2);
+const database = args.some((arg) => arg === '--db' || arg.startsWith('--db=')) ? [] : ['--db', 'data/demo.sqlite'];
+await runServerCommand(['serve', '--static', 'dist/terminal/browser', '--seed', 'demo', ...database, ...args]);

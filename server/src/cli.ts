@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Database } from './db/database.js';
 import { openDatabase, type OpenOptions } from './db/open-database.js';
+import { isPostgresAddress, maskedAddress } from './db/postgres-database.js';
 import { IMPORT_BUSY_TIMEOUT_MS } from './db/sqlite-database.js';
 import { minuteInZone } from './dates.js';
 import { admissionWindow, allEvents, createEvent, editEvent, findEvent, type EventRow } from './events.js';
@@ -14,8 +15,16 @@ import { lanAddresses } from './tls-certificate.js';
 import { TicketImportError, importTickets } from './ticket-import.js';
 
 const DEFAULT_DB = 'data/demo.sqlite';
-/** Where the database is when --db is not given: DATABASE_URL (a postgres:// address), else the demo file. */
+/** Where the database is when --db is not given: DATABASE_URL, else the demo file. */
 const DB_DEFAULT = process.env.DATABASE_URL || DEFAULT_DB;
+
+/** A file path, or an address of the one other engine: an address of anything else is no file name. */
+function databaseLocation(location: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(location) && !isPostgresAddress(location)) {
+    throw new UsageError(`${maskedAddress(location)} is not a postgres:// address (from --db or DATABASE_URL)`);
+  }
+  return location;
+}
 const BUILT_TERMINAL = 'dist/terminal/browser';
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -59,7 +68,14 @@ async function serve(args: string[]): Promise<number> {
   }
   const staticDir = values.static ?? (existsSync(`${BUILT_TERMINAL}/index.html`) ? BUILT_TERMINAL : undefined);
 
-  const server = await startServer({ port, host: values.host, dbPath: values.db, staticDir, seed: values.seed, https: values.https });
+  const server = await startServer({
+    port,
+    host: values.host,
+    dbPath: databaseLocation(values.db),
+    staticDir,
+    seed: values.seed,
+    https: values.https,
+  });
   const addresses = values.host === '0.0.0.0' ? lanAddresses().map((ip) => server.url.replace('localhost', ip)) : [];
   console.log(`Event server on ${[server.url, ...addresses].join(' and ')} (database ${server.db.description})`);
   console.log(staticDir ? `Terminal: ${server.url}` : `No terminal build served (build it with npm run build, or pass --static DIR)`);
@@ -86,7 +102,7 @@ async function serve(args: string[]): Promise<number> {
 }
 
 async function withDatabase<T>(path: string, work: (db: Database) => T | Promise<T>, options?: OpenOptions): Promise<T> {
-  const db = await openDatabase(path, options);
+  const db = await openDatabase(databaseLocation(path), options);
   try {
     return await work(db);
   } finally {

@@ -1,5 +1,6 @@
 import { tmpdir } from 'node:os';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { runCli } from '../src/cli.js';
 import { maskedAddress } from '../src/db/postgres-database.js';
 import { ENGINE, freshDatabase, startTestServer } from './helpers.js';
 
@@ -26,5 +27,18 @@ describe('a database address shown in the banner and the log', () => {
       await server.close();
       await database.drop();
     }
+  });
+});
+
+describe('a database address of another engine', () => {
+  it('is refused by the commands, with its password masked, and made into no file', async () => {
+    const errors: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((line: string) => void errors.push(line));
+    try {
+      expect(await runCli(['events', '--db', 'mysql://door:pw@db.lan/events'])).toBe(2);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(errors.join('\n')).toContain('mysql://door:***@db.lan/events is not a postgres:// address');
   });
 });
