@@ -190,7 +190,8 @@ export class SqliteDatabase implements Database {
   private endReading(): void {
     if (!this.reading) return;
     this.reading = false;
-    this.statements.get('COMMIT').run();
+    // a connection closed by its owner (SQLite's own tools, a test) ended it already
+    if (this.handle.open && this.handle.inTransaction) this.statements.get('COMMIT').run();
   }
 
   isBusy(error: unknown): boolean {
