@@ -6,7 +6,7 @@ import type { Engine } from '../src/db/database.js';
 import type { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_USERNAME } from '../src/demo-data.js';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
-import { newDatabase } from './postgres-cluster.js';
+import { newDatabase } from '../../scripts/postgres-cluster.mjs';
 
 /** The engine the server tests run on: each server test file runs once per engine. */
 export const ENGINE: Engine = process.env.ORVIKA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';

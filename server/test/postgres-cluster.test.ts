@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ENGINE } from './helpers.js';
-import { newDatabase, startPostgresCluster, type PostgresCluster } from './postgres-cluster.js';
+import { newDatabase, startPostgresCluster, type PostgresCluster } from '../../scripts/postgres-cluster.mjs';
 
 /** A connected client whose connection errors are kept rather than thrown at the process. */
 async function connect(url: string): Promise<{ client: pg.Client; errors: Error[] }> {

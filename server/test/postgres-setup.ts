@@ -1,6 +1,6 @@
 // One PostgreSQL cluster for the whole server test project; each file makes its own database on it.
 import type { TestProject } from 'vitest/node';
-import { startPostgresCluster } from './postgres-cluster.js';
+import { startPostgresCluster } from '../../scripts/postgres-cluster.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {

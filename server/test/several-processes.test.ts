@@ -11,7 +11,7 @@ import { REFUSAL } from '../src/refusal-texts.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { changeStaffPassword, findStaff } from '../src/staff.js';
 import { CHECK_IN, ENGINE, LOOKUP, SIGN_IN, callApp, freshDatabase, signIn, type Credentials } from './helpers.js';
-import { newDatabase, startPostgresCluster, type PostgresCluster } from './postgres-cluster.js';
+import { newDatabase, startPostgresCluster, type PostgresCluster } from '../../scripts/postgres-cluster.mjs';
 import { serveInProcess, type ServerProcess } from './server-process.js';
 
 const compiled = join(fileURLToPath(new URL('../..', import.meta.url)), 'dist/server-processes-test');

@@ -1,3 +1,4 @@
+// A throw-away PostgreSQL cluster for the server tests and the bench, reached only through a unix socket.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -5,27 +6,13 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { findPostgresBinDir, POSTGRES_MISSING } from '../../scripts/find-postgres.mjs';
+import { findPostgresBinDir, POSTGRES_MISSING } from './find-postgres.mjs';
 
 const execFileAsync = promisify(execFile);
 
-/** A throw-away PostgreSQL cluster reached only through a unix socket in its own temporary directory. */
-export interface PostgresCluster {
-  /** node-postgres connection string for the cluster's `postgres` database. */
-  url: string;
-  socketDir: string;
-  port: number;
-  /** The cluster's superuser, trusted on the socket. */
-  user: string;
-  /** Stops the cluster at once (as a crash would) and starts it again on the same data and socket. */
-  restart(): Promise<void>;
-  /** Stops the cluster and removes its directory. */
-  stop(): Promise<void>;
-}
-
 // The socket lives in a directory of its own, so the usual port number only names it and collides with nothing.
 const PORT = 5432;
-// Server test files run in parallel, each with a pool of its own.
+// Server test files run in parallel, each with a pool of its own; bench server processes hold one each too.
 const MAX_CONNECTIONS = 300;
 // initdb and pg_ctl refuse to run as root: then they run as the system user Debian's package creates.
 const SYSTEM_USER = 'postgres';
@@ -33,28 +20,22 @@ const DIR_PREFIX = 'postgres-cluster-';
 // the pid of the process that started the cluster, so a later run can tell a cluster left behind by a killed one
 const OWNER_FILE = 'owner.pid';
 
-interface Runner {
-  bin: string;
-  asSystemUser: boolean;
-  dir: string;
-}
-
-async function runProgram(runner: Runner, program: string, args: string[]): Promise<void> {
+async function runProgram(runner, program, args) {
   const path = join(runner.bin, program);
   const [file, fileArgs] = runner.asSystemUser ? ['runuser', ['-u', SYSTEM_USER, '--', path, ...args]] : [path, args];
   try {
     // cwd: the system user may not be allowed into the caller's directory
     await execFileAsync(file, fileArgs, { cwd: runner.dir });
-  } catch (error: any) {
+  } catch (error) {
     throw new Error(`${program} ${args.join(' ')} failed: ${error.stderr || error.message}${logTail(runner.dir)}`);
   }
 }
 
-function logPath(dir: string): string {
+function logPath(dir) {
   return join(dir, 'postgres.log');
 }
 
-function logTail(dir: string): string {
+function logTail(dir) {
   try {
     return `\nServer log:\n${readFileSync(logPath(dir), 'utf8').split('\n').slice(-20).join('\n')}`;
   } catch {
@@ -62,34 +43,34 @@ function logTail(dir: string): string {
   }
 }
 
-async function systemUserIds(): Promise<{ uid: number; gid: number }> {
+async function systemUserIds() {
   try {
     const [uid, gid] = await Promise.all(['-u', '-g'].map((flag) => execFileAsync('id', [flag, SYSTEM_USER])));
     return { uid: Number(uid.stdout), gid: Number(gid.stdout) };
   } catch {
     throw new Error(
-      `Run as root, the server tests start PostgreSQL as the "${SYSTEM_USER}" system user, which does not exist. ` +
+      `Run as root, the server tests and the bench start PostgreSQL as the "${SYSTEM_USER}" system user, which does not exist. ` +
         "Debian's postgresql package creates it: sudo apt-get install -y postgresql",
     );
   }
 }
 
 /** Stops the cluster without waiting for its clients, as a crash of PostgreSQL would. */
-function stopAtOnce(runner: Runner, dataDir: string): Promise<void> {
+function stopAtOnce(runner, dataDir) {
   return runProgram(runner, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
 }
 
-function isRunning(pid: number): boolean {
+function isRunning(pid) {
   try {
     process.kill(pid, 0);
     return true;
-  } catch (error: any) {
+  } catch (error) {
     return error.code === 'EPERM';
   }
 }
 
 /** Stops the clusters of this user whose starting process is gone (a run killed before its teardown), so they do not pile up. */
-async function stopLeftoverClusters(bin: string, asSystemUser: boolean, ownerUid: number): Promise<void> {
+async function stopLeftoverClusters(bin, asSystemUser, ownerUid) {
   for (const name of readdirSync(tmpdir()).filter((entry) => entry.startsWith(DIR_PREFIX))) {
     const dir = join(tmpdir(), name);
     try {
@@ -104,26 +85,26 @@ async function stopLeftoverClusters(bin: string, asSystemUser: boolean, ownerUid
 }
 
 /** A connection string for the cluster's postgres database, over its socket (the path names the database). */
-function socketUrl(socketDir: string, user: string): string {
+function socketUrl(socketDir, user) {
   const query = new URLSearchParams({ host: socketDir, port: String(PORT), user });
   return `postgres:///postgres?${query}`;
 }
 
 /** A string literal of postgresql.conf. */
-function confString(value: string): string {
+function confString(value) {
   return `'${value.replaceAll("'", "''")}'`;
 }
 
 /** A cluster in a fresh temporary directory, so one left behind by a killed run never gets in the way. */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster() {
   const bin = findPostgresBinDir();
-  if (!bin) throw new Error(`PostgreSQL is needed for the server tests. ${POSTGRES_MISSING}`);
+  if (!bin) throw new Error(`PostgreSQL is needed for the server tests and the bench. ${POSTGRES_MISSING}`);
   const asSystemUser = process.getuid?.() === 0;
   const owner = asSystemUser ? await systemUserIds() : undefined;
   await stopLeftoverClusters(bin, asSystemUser, owner?.uid ?? process.getuid?.() ?? -1);
 
   const dir = mkdtempSync(join(tmpdir(), DIR_PREFIX));
-  const runner: Runner = { bin, asSystemUser, dir };
+  const runner = { bin, asSystemUser, dir };
   const dataDir = join(dir, 'data');
   const user = asSystemUser ? SYSTEM_USER : userInfo().username;
   const start = () => runProgram(runner, 'pg_ctl', ['-D', dataDir, '-l', logPath(dir), '-w', '-t', '60', 'start']);
@@ -186,7 +167,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   };
 }
 
-async function runOnCluster(url: string, sql: string): Promise<void> {
+async function runOnCluster(url, sql) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -197,7 +178,7 @@ async function runOnCluster(url: string, sql: string): Promise<void> {
 }
 
 /** An empty database of its own on the cluster (given as itself or its url); `drop()` ends whatever is still connected to it. */
-export async function newDatabase(cluster: PostgresCluster | string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function newDatabase(cluster) {
   const clusterUrl = typeof cluster === 'string' ? cluster : cluster.url;
   // a name of our own making, so it goes into the SQL as it is
   const name = `test_${randomBytes(8).toString('hex')}`;
