@@ -19,7 +19,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.mjs', '**/*.js'],
+    files: ['**/*.mjs', '**/*.js', '**/*.cjs'],
     extends: [eslint.configs.recommended],
     // Benches and scripts also hand functions to the browser (page.evaluate), which run there.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

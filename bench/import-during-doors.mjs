@@ -13,7 +13,8 @@ const BASELINE_SECONDS = 5;
 const HEADER = 'ref,first_name,last_name,ticket_type,price,currency,order_ref,attendee_ref';
 const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
-function ticketFile(path, prefix, count) {
+/** A ticket CSV of `count` rows, `${prefix}-0` up. */
+export function ticketFile(path, prefix, count) {
   const lines = [HEADER];
   for (let index = 0; index < count; index++) lines.push(`${prefix}-${index},Guest,${index},Standard,25.00,EUR,ORD-${index},ATD-${index}`);
   writeFileSync(path, lines.join('\n') + '\n');

@@ -13,6 +13,7 @@ import { formatTable } from './format-table.mjs';
 import { importDuringDoorsRows } from './import-during-doors.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import { offlineDoorRows } from './offline-door.mjs';
+import { postgresThroughputRows } from './postgres-throughput.mjs';
 import { serverThroughputRows } from './server-throughput.mjs';
 import { syncRows } from './sync.mjs';
 import { transferSizeRows } from './transfer-size.mjs';
@@ -120,6 +121,8 @@ try {
 
   console.log('Server lookups at 50 concurrent clients...');
   rows.push(...(await serverThroughputRows(join(root, 'dist/server'))));
+  console.log('Server lookups and check-ins on SQLite and on PostgreSQL, one and two processes...');
+  rows.push(...(await postgresThroughputRows(join(root, 'dist/server'))));
 
   console.log('Check-ins during a large ticket import...');
   rows.push(...(await importDuringDoorsRows(join(root, 'dist/server'))));

@@ -7,52 +7,56 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const CONNECTIONS = 50;
-const WARM_UP_SECONDS = 1;
-const MEASURE_SECONDS = 5;
+export const WARM_UP_SECONDS = 1;
+export const MEASURE_SECONDS = 5;
 // what the terminal sends with every request
 export const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
-/** Load from a worker thread, so the generator does not share the server's event loop. */
-async function load(url, expectBody, duration) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers: HEADERS, expectBody, workers: 1 });
+/**
+ * Load from a worker thread, so the generator does not share the server's event loop; `options` go to
+ * autocannon (fewer connections, requests made per send). `sent` counts the requests that went out.
+ */
+export async function load(url, expectBody, duration, options) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers: HEADERS, expectBody, workers: 1, ...options });
   const failed = result.errors + result.timeouts + result.non2xx + result.mismatches;
   if (failed > 0) throw new Error(`${url.split('?')[0]}: ${failed} of ${result.requests.total} requests failed or answered otherwise`);
-  return { perSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return { perSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, sent: result.requests.sent };
 }
 
-/** Requests per second and latency of one address under the load, after a warm-up. */
-export async function measure(url) {
+/** Requests per second and latency of one address under the load (`options` as for `load`), after a warm-up. */
+export async function measure(url, options) {
   const sample = await fetch(url, { headers: HEADERS });
   const body = await sample.text();
-  await load(url, body, WARM_UP_SECONDS);
-  return load(url, body, MEASURE_SECONDS);
+  await load(url, body, WARM_UP_SECONDS, options);
+  return load(url, body, MEASURE_SECONDS, options);
 }
 
-async function signedInLookupUrl(server, demo) {
+/** The address of a lookup of `code` by the demo's staff, signed in on `base` (the sign-in proves the password there). */
+export async function signedInLookupUrl(base, demo, code) {
   const appHead = 'appV=0.0.1&appName=Orvika&appOS=android';
   const login = new URLSearchParams({ account: demo.DEMO_ACCOUNT, username: demo.DEMO_USERNAME, password: demo.DEMO_PASSWORD });
-  const signIn = await (await fetch(`${server.url}App/EmPost/Login?${appHead}&${login}`, { headers: HEADERS })).json();
+  const signIn = await (await fetch(`${base}App/EmPost/Login?${appHead}&${login}`, { headers: HEADERS })).json();
   if (signIn.success !== 1) throw new Error('the demo sign-in was refused');
   const lookup = new URLSearchParams({
     account_id: String(signIn.account_info.id),
     username: demo.DEMO_USERNAME,
     password: demo.DEMO_PASSWORD,
-    code: await server.control.addTicket(),
+    code,
   });
-  const url = `${server.url}App/Merchant/Get/checkInTicketsAttendee?${appHead}&${lookup}`;
+  const url = `${base}App/Merchant/Get/checkInTicketsAttendee?${appHead}&${lookup}`;
   const answer = await (await fetch(url, { headers: HEADERS })).json();
   if (answer.success !== 1) throw new Error('the benchmark ticket lookup was refused');
   return url;
 }
 
-const ROUNDS = 3;
+export const ROUNDS = 3;
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function medians(measures) {
+export function medians(measures) {
   return Object.fromEntries(['perSecond', 'p50', 'p99'].map((key) => [key, median(measures.map((m) => m[key]))]));
 }
 
@@ -65,7 +69,7 @@ export async function serverThroughputRows(serverDist) {
   const bare = Fastify({ logger: false });
   bare.get('/', async () => ({}));
   try {
-    const lookupUrl = await signedInLookupUrl(server, demo);
+    const lookupUrl = await signedInLookupUrl(server.url, demo, await server.control.addTicket());
     const bareUrl = `${await bare.listen({ port: 0, host: '127.0.0.1' })}/`;
     // the machine is shared: the two take turns, each round in the other order, and the medians count
     const rounds = { ours: [], bare: [] };
