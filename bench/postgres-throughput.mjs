@@ -160,38 +160,24 @@ export async function postgresThroughputRows(serverDist) {
     const rate = (name) => medians(rounds[name]).perSecond;
     const clients = `${CONNECTIONS} clients, loopback, medians of ${ROUNDS} rounds`;
     const twoProcesses = `2 processes over one database (${CONNECTIONS / 2} clients each)`;
-    const rows = [];
-    for (const kind of ['lookups', 'check-ins']) {
-      rows.push(
-        {
-          name: `server ${kind} per second, SQLite, 1 process, ${clients}`,
-          value: rate(`sqlite ${kind}`),
-          unit: '/s',
-          baseline: rate('bare'),
-          baselineName: 'bare fastify {}',
-          budget: 'figure only',
-        },
-        {
-          name: `server ${kind} per second, PostgreSQL, 1 process, ${clients}`,
-          value: rate(`onePg ${kind}`),
-          unit: '/s',
-          baseline: rate('bare'),
-          baselineName: 'bare fastify {}',
-          budget: 'figure only',
-        },
-        {
-          name: `server ${kind} per second, PostgreSQL, ${twoProcesses}, ${clients}`,
-          value: rate(`twoPg ${kind}`),
-          unit: '/s',
-          baseline: rate(`onePg ${kind}`),
-          baselineName: 'PostgreSQL, 1 process',
-          ...(kind === 'lookups'
-            ? { budget: '>= 1.6x', ok: rate('twoPg lookups') >= 1.6 * rate('onePg lookups') }
-            : { budget: 'figure only' }),
-        },
-      );
-    }
-    return rows;
+    const row = (kind, setup, turn, [baselineName, baselineTurn]) => ({
+      name: `server ${kind} per second, ${setup}, ${clients}`,
+      value: rate(turn),
+      unit: '/s',
+      baseline: rate(baselineTurn),
+      baselineName,
+      budget: 'figure only',
+    });
+    return ['lookups', 'check-ins'].flatMap((kind) => {
+      const bareRoute = ['bare fastify {}', 'bare'];
+      const oneProcess = ['PostgreSQL, 1 process', `onePg ${kind}`];
+      const twoRow = row(kind, `PostgreSQL, ${twoProcesses}`, `twoPg ${kind}`, oneProcess);
+      return [
+        row(kind, 'SQLite, 1 process', `sqlite ${kind}`, bareRoute),
+        row(kind, 'PostgreSQL, 1 process', `onePg ${kind}`, bareRoute),
+        kind === 'lookups' ? { ...twoRow, budget: '>= 1.6x', ok: twoRow.value >= 1.6 * twoRow.baseline } : twoRow,
+      ];
+    });
   } finally {
     for (const stop of stops.reverse()) await stop();
     rmSync(dir, { recursive: true, force: true });
