@@ -87,7 +87,7 @@ const UNAVAILABLE_STATES = /^(08|57P0[1-3]|53300|57014|55P03|40001|40P01)/;
 const UNAVAILABLE_MESSAGES =
   /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error/;
 
-function isUnavailableError(error: unknown): boolean {
+export function isUnavailableError(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (
     typeof code === 'string' &&
@@ -96,6 +96,12 @@ function isUnavailableError(error: unknown): boolean {
     return true;
   }
   return typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message);
+}
+
+/** A transaction chosen to end a deadlock or a serialisation race was undone whole: the next try may pass. */
+export function isRetryableError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === '40P01' || code === '40001';
 }
 
 /**
@@ -129,8 +135,8 @@ export class PostgresDatabase extends PostgresQueries implements Database {
     }
   }
 
-  isBusy(): boolean {
-    return false;
+  isBusy(error: unknown): boolean {
+    return isRetryableError(error);
   }
 
   isUnavailable(error: unknown): boolean {
