@@ -12,16 +12,18 @@ export type CredentialCheck = { outcome: 'valid'; staff: StaffRow } | { outcome:
 const PROVEN_MAX_ENTRIES = 10_000;
 
 interface Proof {
-  staffId: number;
-  /** The stored hash the password was proven against: a new password or a removal ends the proof. */
-  passwordHash: string;
+  /** The staff member as read when the password was proven or last checked. */
+  staff: StaffRow;
+  /** The database's change mark before that read: while it holds, so does the row. */
+  mark: string | undefined;
 }
 
 /**
  * Checks account, user name and password. Good checks are remembered under a keyed hash of the
- * three (the key lives only in this process), so a lookup pays no scrypt cost, only a read of the
- * staff member, which also ends the proof as soon as the password changes or the member is removed:
- * at the next request, in this process and in any other over the same database.
+ * three (the key lives only in this process), so a lookup pays no scrypt cost. The staff member
+ * is read again whenever the database may have changed (always on PostgreSQL), which ends the
+ * proof as soon as the password changes or the member is removed: at the next request, in this
+ * process and in any other over the same database.
  * A proof is honoured during a lock: the lock is there to stop guessing, and someone else's
  * guesses must not stop a phone that already holds the right password.
  */
@@ -41,17 +43,21 @@ export class CredentialChecker {
 
   async check(accountId: number, username: string, password: string): Promise<CredentialCheck> {
     const key = hash('sha256', `${this.cacheSecret}\0${accountId}\0${foldKey(username)}\0${password}`, 'base64');
-    const staff = await findStaff(this.db, accountId, username);
+    // taken before the read, so a change after it moves the mark on
+    const mark = await this.db.changeMark();
     const proof = this.proven.get(key);
-    if (proof) {
-      this.proven.delete(key);
-      if (staff && staff.id === proof.staffId && staff.password_hash === proof.passwordHash) {
-        this.proven.set(key, proof); // now the most recently used
-        return { outcome: 'valid', staff };
-      }
+    if (proof) this.proven.delete(key);
+    if (proof && mark !== undefined && proof.mark === mark) {
+      this.proven.set(key, proof); // now the most recently used
+      return { outcome: 'valid', staff: proof.staff };
+    }
+    const staff = await findStaff(this.db, accountId, username);
+    if (proof && staff && staff.id === proof.staff.id && staff.password_hash === proof.staff.password_hash) {
+      this.proven.set(key, { staff, mark });
+      return { outcome: 'valid', staff };
     }
     if (await this.throttle.isLocked(accountId, username)) return { outcome: 'locked' };
-    return this.verify(key, accountId, username, password, staff);
+    return this.verify(key, accountId, username, password, staff, mark);
   }
 
   private async verify(
@@ -60,6 +66,7 @@ export class CredentialChecker {
     username: string,
     password: string,
     staff: StaffRow | undefined,
+    mark: string | undefined,
   ): Promise<CredentialCheck> {
     if (!staff) {
       if (!(await this.throttle.recordFailure(accountId, username, false))) return { outcome: 'locked' };
@@ -70,18 +77,18 @@ export class CredentialChecker {
     // counts as a failure until it proves good, so parallel guesses cannot outrun the lock.
     let verification = this.running.get(key);
     if (!verification) {
-      verification = this.derive(key, accountId, username, password, staff).finally(() => this.running.delete(key));
+      verification = this.derive(key, accountId, username, password, { staff, mark }).finally(() => this.running.delete(key));
       this.running.set(key, verification);
     }
     return verification;
   }
 
-  private async derive(key: string, accountId: number, username: string, password: string, staff: StaffRow): Promise<CredentialCheck> {
+  private async derive(key: string, accountId: number, username: string, password: string, proof: Proof): Promise<CredentialCheck> {
     if (!(await this.throttle.recordFailure(accountId, username, true))) return { outcome: 'locked' };
-    if (!(await verifyPassword(password, staff.password_hash))) return { outcome: 'refused' };
+    if (!(await verifyPassword(password, proof.staff.password_hash))) return { outcome: 'refused' };
     await this.throttle.recordSuccess(accountId, username);
-    this.remember(key, { staffId: staff.id, passwordHash: staff.password_hash });
-    return { outcome: 'valid', staff };
+    this.remember(key, proof);
+    return { outcome: 'valid', staff: proof.staff };
   }
 
   private remember(key: string, proof: Proof): void {

@@ -1,9 +1,10 @@
 import type * as Crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_STAFF_NAME, DEMO_USERNAME } from '../src/demo-data.js';
+import { openSqlite } from '../src/db/sqlite-database.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { changeStaffPassword, createStaff, findAccountByCode, findStaff, removeStaff } from '../src/staff.js';
-import { CHECK_IN, LOOKUP, SIGN_IN, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
+import { CHECK_IN, ENGINE, LOOKUP, SIGN_IN, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
 
 /** The cost of every scrypt derivation the server runs, in order. */
 const derivations = vi.hoisted(() => [] as Array<{ N?: number; r?: number; p?: number }>);
@@ -78,6 +79,30 @@ describe('a proof of credentials', () => {
     expect((await callApp(server, LOOKUP, { ...marc, code: 'JAZZ-0001' })).body.error_message).toEqual({ message: REFUSAL.signInAgain });
     expect((await signInAs(DEMO_SECOND_USERNAME, 'a-new-door-pass')).body.success).toBe(1);
   });
+
+  it.skipIf(ENGINE !== 'sqlite')(
+    'ends at the next request when another connection to the file changes the password or removes the member',
+    async () => {
+      const own = await startTestServer();
+      const other = openSqlite(own.location);
+      try {
+        const [anna, marc] = [await signIn(own), await signIn(own, DEMO_SECOND_USERNAME)];
+        const lookUp = async (who: typeof anna) => (await callApp(own, LOOKUP, { ...who, code: 'JAZZ-0001' })).body;
+        for (const who of [anna, marc, anna, marc]) expect((await lookUp(who)).success).toBe(1);
+        const ownAccountId = (await findAccountByCode(other, DEMO_ACCOUNT))!.id;
+        const staffId = async (username: string) => (await findStaff(other, ownAccountId, username))!.id;
+
+        await changeStaffPassword(other, await staffId(DEMO_USERNAME), 'changed-elsewhere');
+        expect((await lookUp(anna)).error_message).toEqual({ message: REFUSAL.signInAgain });
+        expect((await lookUp(marc)).success).toBe(1);
+        await removeStaff(other, await staffId(DEMO_SECOND_USERNAME), new Date());
+        expect((await lookUp(marc)).error_message).toEqual({ message: REFUSAL.signInAgain });
+      } finally {
+        await other.close();
+        await own.close();
+      }
+    },
+  );
 
   it('ends at once when the staff member is removed; their check-ins keep their name and the user name is free again', async () => {
     const anna = await signIn(server);

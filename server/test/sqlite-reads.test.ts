@@ -47,4 +47,22 @@ describe.skipIf(ENGINE !== 'sqlite')('reads sharing one read transaction per tur
     expect(db.handle.inTransaction).toBe(false);
     expect(seenByOther()).toBeGreaterThan(0);
   });
+
+  it('give one change mark while nothing is written, and a new one after any write to the file', async () => {
+    const marks = [await db.changeMark()];
+    await nextTurn();
+    expect(await db.changeMark()).toBe(marks[0]);
+    const writes = [
+      () => db.run("INSERT INTO app_settings (key, value) VALUES ('own', '1')"),
+      () => db.handle.prepare("INSERT INTO app_settings (key, value) VALUES ('through-the-handle', '1')").run(),
+      () => other.prepare("INSERT INTO app_settings (key, value) VALUES ('elsewhere', '1')").run(),
+    ];
+    for (const write of writes) {
+      await write();
+      await nextTurn();
+      const mark = await db.changeMark();
+      expect(marks).not.toContain(mark);
+      marks.push(mark);
+    }
+  });
 });

@@ -39,6 +39,12 @@ export interface Database extends Queries {
   isBusy(error: unknown): boolean;
   /** The database cannot answer now (busy, unreachable, restarting): a refusal, not a fault. */
   isUnavailable(error: unknown): boolean;
+  /**
+   * A mark of what the database holds as reads see it now: while it stays the same, nothing was
+   * written, by this process or another, so a row read after it still holds. Undefined where the
+   * engine cannot tell (PostgreSQL): everything must be read again.
+   */
+  changeMark(): Promise<string | undefined>;
   /** Where it is, with any password masked: for banners and logs. */
   readonly description: string;
   close(): Promise<void>;

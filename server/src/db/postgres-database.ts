@@ -143,6 +143,11 @@ export class PostgresDatabase extends PostgresQueries implements Database {
     return isUnavailableError(error);
   }
 
+  /** Other processes' writes leave no trace here. */
+  async changeMark(): Promise<undefined> {
+    return undefined;
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

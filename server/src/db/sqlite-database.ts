@@ -53,6 +53,12 @@ function isBusyError(error: unknown): boolean {
   return /^SQLITE_BUSY/.test((error as { code?: unknown } | undefined)?.code?.toString() ?? '');
 }
 
+/**
+ * `data_version` moves when another connection commits, `total_changes()` with every row this
+ * one writes (through this class or its handle): together they tell whether anything changed.
+ */
+const CHANGE_MARK_SQL = 'SELECT data_version, total_changes() FROM pragma_data_version';
+
 /** Compiled statements of one connection, by SQL text; a second set gives rows as arrays. */
 class Statements {
   private readonly named = new Map<Sql, BetterSqlite3.Statement>();
@@ -116,6 +122,8 @@ export class SqliteDatabase implements Database {
   /** Settles when the open transaction ends. */
   private open: Promise<void> | undefined;
   private reading = false;
+  /** The change mark of the shared read transaction, once read. */
+  private readingMark: string | undefined;
 
   constructor(
     /** The connection itself, for SQLite's own tools (migrations, backups, tests of the file). */
@@ -190,8 +198,20 @@ export class SqliteDatabase implements Database {
   private endReading(): void {
     if (!this.reading) return;
     this.reading = false;
+    this.readingMark = undefined;
     // a connection closed by its owner (SQLite's own tools, a test) ended it already
     if (this.handle.open && this.handle.inTransaction) this.statements.get('COMMIT').run();
+  }
+
+  /** Read once per shared read transaction, which every write through this class ends first. */
+  async changeMark(): Promise<string> {
+    if (this.open) await this.idle();
+    this.readTogether();
+    if (this.readingMark !== undefined) return this.readingMark;
+    const [version, changes] = this.statements.get(CHANGE_MARK_SQL, true).get() as [number, number];
+    const mark = `${version}:${changes}`;
+    if (this.reading) this.readingMark = mark;
+    return mark;
   }
 
   isBusy(error: unknown): boolean {
