@@ -39,7 +39,7 @@ const FIND_STAFF_SQL = `
     FROM staff s JOIN accounts a ON a.id = s.account_id
    WHERE s.account_id = ? AND s.username_key = ?`;
 
-/** Read on every request that carries credentials. */
+/** Read for a request with credentials whenever the database may have changed since the last read. */
 export async function findStaff(db: Queries, accountId: number, username: string): Promise<StaffRow | undefined> {
   if (matchesNoKey(username)) return undefined;
   const row = await db.row(FIND_STAFF_SQL, [accountId, foldKey(username)]);
