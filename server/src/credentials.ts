@@ -46,15 +46,18 @@ export class CredentialChecker {
     // taken before the read, so a change after it moves the mark on
     const mark = await this.db.changeMark();
     const proof = this.proven.get(key);
-    if (proof) this.proven.delete(key);
     if (proof && mark !== undefined && proof.mark === mark) {
-      this.proven.set(key, proof); // now the most recently used
+      this.remember(key, proof);
       return { outcome: 'valid', staff: proof.staff };
     }
+    // a read that fails (the database restarting) keeps the proof for the next request
     const staff = await findStaff(this.db, accountId, username);
-    if (proof && staff && staff.id === proof.staff.id && staff.password_hash === proof.staff.password_hash) {
-      this.proven.set(key, { staff, mark });
-      return { outcome: 'valid', staff };
+    if (proof) {
+      if (staff && staff.id === proof.staff.id && staff.password_hash === proof.staff.password_hash) {
+        this.remember(key, { staff, mark });
+        return { outcome: 'valid', staff };
+      }
+      this.proven.delete(key);
     }
     if (await this.throttle.isLocked(accountId, username)) return { outcome: 'locked' };
     return this.verify(key, accountId, username, password, staff, mark);
