@@ -1,21 +1,13 @@
 // Lighthouse, mobile profile (its default: simulated slow 4G and 4x CPU): performance score and first contentful paint.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium.mjs';
 
 // Lighthouse's simulated figures still vary a little between runs: the median of these.
 const RUNS = 3;
 
-// Headless, and nothing that talks to any host but the page's own.
-const CHROMIUM_FLAGS = [
-  '--headless=new',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// Headless, and nothing that talks to any host but the page's own; Chromium refuses root without --no-sandbox.
+const CHROMIUM_FLAGS = ['--headless=new', ...QUIET_CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 
 /** Runs each page in turn, RUNS times, in one browser; answers { score, fcpMs, lcpMs, tbtMs } per page. */
 export async function lighthouseFigures(executablePath, urls) {

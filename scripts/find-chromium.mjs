@@ -21,3 +21,13 @@ export function findChromium() {
 export const CHROMIUM_MISSING =
   'Chromium was not found. On Debian or Ubuntu install it with:\n\n    sudo apt-get update && sudo apt-get install -y chromium\n\n' +
   'or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+
+/** Flags for every Chromium we start: nothing runs or fetches beside the page under test. */
+export const QUIET_CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

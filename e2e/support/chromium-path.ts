@@ -1,4 +1,4 @@
-import { CHROMIUM_MISSING, findChromium } from '../../scripts/find-chromium.mjs';
+import { CHROMIUM_MISSING, QUIET_CHROMIUM_FLAGS, findChromium } from '../../scripts/find-chromium.mjs';
 
 export function chromiumPath(): string {
   const path = findChromium();
@@ -6,12 +6,5 @@ export function chromiumPath(): string {
   return path;
 }
 
-/** Flags for every browser the tests start: nothing runs or fetches beside the page under test. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+/** Flags for every browser the tests start (Playwright adds --no-sandbox itself). */
+export const CHROMIUM_ARGS = [...QUIET_CHROMIUM_FLAGS];
