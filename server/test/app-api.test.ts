@@ -12,11 +12,11 @@ import {
   SIGN_IN,
   ENGINE,
   callApp,
-  signIn,
   startTestServer,
   type Answer,
   type Credentials,
   type TestServer,
+  demoDoorAtTheJazzNight,
 } from './helpers.js';
 
 /** The refusal as the server sends it; one for missing input carries no kind. */
@@ -24,18 +24,11 @@ function refusal(messages: Record<string, string>, error_code?: string) {
   return error_code === undefined ? { success: 0, error_message: messages } : { success: 0, error_message: messages, error_code };
 }
 
-// 18:30:05 UTC is 19:30:05 in Paris, where the jazz night takes place
-const NOW = Date.parse('2026-03-03T18:30:05Z');
-
 let server: TestServer;
 let anna: Credentials;
 let marc: Credentials;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  anna = await signIn(server);
-  marc = await signIn(server, DEMO_SECOND_USERNAME);
-});
+beforeAll(async () => void ({ server, anna, marc } = await demoDoorAtTheJazzNight()));
 afterAll(() => server.close());
 // the refusal cases below fail often enough to lock a user; the lock has its own tests
 beforeEach(() => server.control.clearThrottle());

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_SECOND_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
+import { OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import {
   CHECK_IN,
@@ -9,24 +9,16 @@ import {
   appUrl,
   callApp,
   postApp,
-  signIn,
-  startTestServer,
   type Credentials,
   type TestServer,
+  demoDoorAtTheJazzNight,
 } from './helpers.js';
-
-// 18:30:05 UTC is 19:30:05 in Paris, where the jazz night takes place
-const NOW = Date.parse('2026-03-03T18:30:05Z');
 
 let server: TestServer;
 let anna: Credentials;
 let marc: Credentials;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  anna = await signIn(server);
-  marc = await signIn(server, DEMO_SECOND_USERNAME);
-});
+beforeAll(async () => void ({ server, anna, marc } = await demoDoorAtTheJazzNight()));
 afterAll(() => server.close());
 beforeEach(() => server.control.resetCheckIns());
 

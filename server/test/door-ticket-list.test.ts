@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_TICKETS, DEMO_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_TICKETS, DEMO_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
 import { editEvent } from '../src/events.js';
 import { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { migrate } from '../src/db/sqlite-migrations.js';
@@ -11,20 +11,25 @@ import { beginPendingImport, finishPendingImport } from '../src/pending-imports.
 import { REFUSAL } from '../src/refusal-texts.js';
 import { createStaff, insertAccount } from '../src/staff.js';
 import { insertTicket } from '../src/tickets.js';
-import { CHECK_IN, ENGINE, SEARCH, TICKET_LIST, callApp, signIn, startTestServer, type Credentials, type TestServer } from './helpers.js';
-
-// 18:30:05 UTC is 19:30:05 in Paris, where the jazz night takes place
-const NOW = Date.parse('2026-03-03T18:30:05Z');
+import {
+  CHECK_IN,
+  ENGINE,
+  SEARCH,
+  TICKET_LIST,
+  callApp,
+  signIn,
+  startTestServer,
+  type Credentials,
+  type TestServer,
+  demoDoorAtTheJazzNight,
+  DURING_THE_JAZZ_NIGHT,
+} from './helpers.js';
 
 let server: TestServer;
 let anna: Credentials;
 let marc: Credentials;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  anna = await signIn(server);
-  marc = await signIn(server, DEMO_SECOND_USERNAME);
-});
+beforeAll(async () => void ({ server, anna, marc } = await demoDoorAtTheJazzNight()));
 afterAll(() => server.close());
 
 interface Synced {
@@ -111,7 +116,7 @@ describe('the ticket list', () => {
 
   it('holds back changes made while an import runs until its tickets show, so no cursor passes them', async () => {
     const { cursor } = await syncFrom('');
-    const importId = await beginPendingImport(server.db, await jazzEventId(), NOW);
+    const importId = await beginPendingImport(server.db, await jazzEventId(), DURING_THE_JAZZ_NIGHT);
     const ticket = {
       eventId: await jazzEventId(),
       firstName: 'Imported',

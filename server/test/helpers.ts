@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import type { Engine } from '../src/db/database.js';
 import type { SqliteDatabase } from '../src/db/sqlite-database.js';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_USERNAME } from '../src/demo-data.js';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from '../src/demo-data.js';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.js';
 import { newDatabase } from '../../scripts/postgres-cluster.mjs';
 
@@ -107,4 +107,13 @@ export async function signIn(server: RunningServer, username = DEMO_USERNAME, pa
   const answer = await callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username, password });
   if (answer.body.success !== 1) throw new Error(`sign-in refused: ${JSON.stringify(answer.body)}`);
   return { account_id: answer.body.account_info.id, username, password };
+}
+
+/** 18:30:05 UTC is 19:30:05 in Paris, where the jazz night takes place. */
+export const DURING_THE_JAZZ_NIGHT = Date.parse('2026-03-03T18:30:05Z');
+
+/** A demo server whose clock stands during the jazz night, with both demo staff members signed in. */
+export async function demoDoorAtTheJazzNight(): Promise<{ server: TestServer; anna: Credentials; marc: Credentials }> {
+  const server = await startTestServer({ now: () => DURING_THE_JAZZ_NIGHT });
+  return { server, anna: await signIn(server), marc: await signIn(server, DEMO_SECOND_USERNAME) };
 }
