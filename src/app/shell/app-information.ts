@@ -1,5 +1,4 @@
 import { Inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { AppGlobals } from '../core/app-globals';
 import { assignJson } from '../core/assign-json';
 import type { AppInfoAnswer, LanguageRecord } from '../core/event-server';
@@ -13,6 +12,7 @@ import { AppEvents } from './app-events';
 import { Languages } from './languages';
 import { storeWithoutWaiting } from './store-without-waiting';
 import { updateNoticeText } from './update-notice-text';
+import { AlertDialogs } from './alert-dialogs';
 
 /** The root's part in the update notice: whether it may still open by itself this run. */
 export interface UpdateNoticeHost {
@@ -30,7 +30,7 @@ export class AppInformation {
     private readonly globals: AppGlobals,
     private readonly events: AppEvents,
     private readonly languages: Languages,
-    private readonly alertCtrl: AlertController,
+    private readonly alertCtrl: AlertDialogs,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,
     @Inject(CREDENTIAL_STORE) private readonly credentials: CredentialStore,

@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, Inject, ViewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,7 +11,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
 import { language as languageIcon } from 'ionicons/icons';
 import { AppGlobals } from '../core/app-globals';
 import { AppUtil } from '../core/app-util';
@@ -48,9 +46,9 @@ import { LanguageButtons, computeLanguageButtons } from './language-buttons';
 import { Languages } from './languages';
 import { Navigator } from './navigator';
 import { PageName } from './page-name';
+import { MENU_ID, SideMenu } from './side-menu';
 import { shareAppStore, sharePlayStore } from './store-share';
-
-export const MENU_ID = 'idMenuRight';
+import { AlertDialogs } from './alert-dialogs';
 
 /** The page-stack back rule runs only when nothing above it (such as the scanner) takes the press. */
 const BACK_RULE_PRIORITY = 0;
@@ -86,6 +84,9 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   langNext: Record<string, any> = {};
   inputLanguages: LanguageButtons['inputLanguages'] = [];
   isShowAppStore = false;
+  /** Only the home page enables the side menu; the menu's code loads the first time it does. */
+  menuEnabled = false;
+  readonly languageIcon = languageIcon;
   loading?: LoadingOverlay;
   /** Settles once the languages, the language in use and the sign-in are back from the store (found or not). */
   private storedStateRestored: Promise<void> = Promise.resolve();
@@ -99,7 +100,8 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     private readonly languages: Languages,
     private readonly appInformation: AppInformation,
     private readonly menuCtrl: MenuController,
-    private readonly alertCtrl: AlertController,
+    readonly sideMenu: SideMenu,
+    private readonly alertCtrl: AlertDialogs,
     private readonly loadingCtrl: LoadingController,
     @Inject(READINESS) readiness: ReadinessPort,
     @Inject(IDENTIFICATION) private readonly identification: IdentificationPort,
@@ -112,7 +114,6 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     readerInput: ReaderInput,
     private readonly offlineDoor: OfflineDoor,
   ) {
-    addIcons({ language: languageIcon });
     readerInput.listen();
     this.nav.makeRoot(this.rootPage);
     void readiness.ready().then(() => this.runPlatformReady());
@@ -232,7 +233,7 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     this.events.subscribe('app:setRootPage', (page: unknown) => {
       if (page === 'home') this.setPageRoot('HomePage');
     });
-    this.events.subscribe('app:enableMenu', (enabled: unknown) => void this.menuCtrl.enable(enabled === true, MENU_ID));
+    this.events.subscribe('app:enableMenu', (enabled: unknown) => (this.menuEnabled = enabled === true));
     this.events.subscribe('app:loading', (show: unknown) => {
       if (show) {
         // Publishers pair each true with one false: the next false clears whatever this topic put up.

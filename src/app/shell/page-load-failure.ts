@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { alert, type AlertControllerLike } from '../core/alert';
 import { translate } from '../core/translate';
+import { AlertDialogs } from './alert-dialogs';
 
 /** Tells the user that a page's code could not be fetched; settles once they have taken note. */
 export type PageLoadFailureReport = () => Promise<void>;
@@ -22,7 +22,7 @@ export class PageLoadAlert {
   };
 
   constructor(
-    private readonly alertCtrl: AlertController,
+    private readonly alertCtrl: AlertDialogs,
     private readonly loadingCtrl: LoadingController,
   ) {}
 

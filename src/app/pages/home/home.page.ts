@@ -6,7 +6,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { AppGlobals } from '../../core/app-globals';
@@ -15,7 +14,7 @@ import type { EmInfo } from '../../core/event-server';
 import { TranslateFilter } from '../../core/translate.pipe';
 import { AppEvents } from '../../shell/app-events';
 import { DoorEventsPanel } from '../../shell/door/door-events-panel.component';
-import { MENU_ID } from '../../shell/app-root.component';
+import { SideMenu } from '../../shell/side-menu';
 import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
 import { Navigator } from '../../shell/navigator';
 import { BellIconDirective } from '../shared/bell-icon.directive';
@@ -61,7 +60,7 @@ export class HomePage implements OnDestroy, ReaderPage {
     private readonly globals: AppGlobals,
     private readonly events: AppEvents,
     private readonly nav: Navigator,
-    private readonly menuCtrl: MenuController,
+    private readonly sideMenu: SideMenu,
     private readonly reader: ReaderInput,
   ) {
     addIcons({ menu });
@@ -105,7 +104,7 @@ export class HomePage implements OnDestroy, ReaderPage {
   }
 
   openMenu(): void {
-    void this.menuCtrl.open(MENU_ID);
+    void this.sideMenu.open();
   }
 
   /** At once, without a question and without a request. */

@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertDialogs } from '../alert-dialogs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppGlobals } from '../../core/app-globals';
 import type { HttpAnswer, HttpPort } from '../../core/http-port';
@@ -47,7 +47,7 @@ async function setUp(offlineOn: boolean) {
   const list = new OfflineList(globals, server.http, new IndexedDbOfflineTickets(new IDBFactory()));
   const queue = new CheckInQueue(globals, server.http, store);
   const alerts = recordingAlertCtrl();
-  const door = new OfflineDoor(settings, list, queue, alerts as unknown as AlertController);
+  const door = new OfflineDoor(settings, list, queue, alerts as unknown as AlertDialogs);
   running = door;
   return { server, globals, door, list, queue, alerts };
 }
@@ -59,7 +59,7 @@ function lookUp(door: OfflineDoor, http: HttpPort, alerts: ReturnType<typeof rec
     http,
     'https://events.example.org/App/Merchant/Get/checkInTicketsAttendee?code=x',
     door.watch(
-      { alertCtrl: alerts as unknown as AlertController, funSuccess: () => fellBack.push('card') },
+      { alertCtrl: alerts as unknown as AlertDialogs, funSuccess: () => fellBack.push('card') },
       () => fellBack.push(needs),
       needs,
     ),

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { alert } from '../../core/alert';
 import type { SubmitHandlers } from '../../core/submit';
 import type { ResponseEnvelope } from '../../core/event-server';
@@ -7,6 +6,7 @@ import { CheckInQueue } from './check-in-queue';
 import { DoorSettings } from './door-settings';
 import { describeProblem } from './queue-problem-text';
 import { OfflineList, type SyncOutcome } from './offline-list';
+import { AlertDialogs } from '../alert-dialogs';
 
 /** While online, the offline list is brought up to date this often. */
 export const SYNC_EVERY_MS = 5 * 60_000;
@@ -34,7 +34,7 @@ export class OfflineDoor {
     private readonly settings: DoorSettings,
     private readonly list: OfflineList,
     private readonly queue: CheckInQueue,
-    private readonly alertCtrl: AlertController,
+    private readonly alertCtrl: AlertDialogs,
   ) {}
 
   /** The setting is on and the server offers the offline requests. */
