@@ -1,5 +1,6 @@
 // The splash in index.html goes on screen first; the app's scripts are fetched after it. Asked for
 // at once, they would share a slow link with the stylesheet that the first paint waits for.
+import './prepare-storage';
 import { FIRST_PAGES } from './app/first-pages';
 
 afterFirstPaint()

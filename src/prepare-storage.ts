@@ -1,10 +1,12 @@
-// Loaded before the app's own scripts (see angular.json): the stores' databases are created
-// while the app is still being read, instead of after its bootstrap.
+// The first thing main.ts does: the stores' databases are created, and the stored values read,
+// while the app's scripts are still being fetched, instead of after its bootstrap. The store
+// that takes the values is built from the same module, which is why this is not a polyfill.
 import { prepareDatabase } from './app/platform/indexeddb-database';
-import { KEY_VALUE_SCHEMA } from './app/platform/indexeddb-key-value-store';
+import { readAheadValues } from './app/platform/indexeddb-key-value-store';
 import { CREDENTIAL_SCHEMA } from './app/platform/webcrypto-credential-store';
 
 // a failure here is met again, and handled, when the stores open the databases themselves
 if (typeof indexedDB !== 'undefined') {
-  for (const schema of [KEY_VALUE_SCHEMA, CREDENTIAL_SCHEMA]) prepareDatabase(indexedDB, schema).catch(() => undefined);
+  void readAheadValues(indexedDB);
+  prepareDatabase(indexedDB, CREDENTIAL_SCHEMA).catch(() => undefined);
 }

@@ -12,6 +12,22 @@ export async function prepareDatabase(factory: IDBFactory, schema: DatabaseSchem
   (await openDatabase(factory, schema)).close();
 }
 
+/** Like `prepareDatabase`, and reads one store whole on the way, in one transaction. */
+export async function prepareAndReadStore(
+  factory: IDBFactory,
+  schema: DatabaseSchema,
+  storeName: string,
+): Promise<Map<IDBValidKey, unknown>> {
+  const database = await openDatabase(factory, schema);
+  try {
+    const store = database.transaction(storeName, 'readonly').objectStore(storeName);
+    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
+    return new Map(keys.map((key, index) => [key, values[index]]));
+  } finally {
+    database.close();
+  }
+}
+
 /**
  * One IndexedDB database with plain key-value object stores, opened on first use.
  * Each operation is its own transaction and completes once that transaction has committed.

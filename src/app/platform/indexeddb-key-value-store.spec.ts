@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { prepareDatabase } from './indexeddb-database';
-import { IndexedDbKeyValueStore, KEY_VALUE_DATABASE, KEY_VALUE_SCHEMA } from './indexeddb-key-value-store';
+import { IndexedDbKeyValueStore, KEY_VALUE_DATABASE, KEY_VALUE_SCHEMA, readAheadValues } from './indexeddb-key-value-store';
 
 describe('IndexedDbKeyValueStore', () => {
   it('keeps structured values across store instances', async () => {
@@ -61,6 +61,50 @@ describe('IndexedDbKeyValueStore', () => {
       request.onerror = () => reject(request.error);
     });
     expect(upgraded.version).toBe(2);
+  });
+
+  describe('with the values read ahead', () => {
+    /** A database holding these values, read ahead, and changed afterwards by a store that does not take the read-ahead. */
+    async function readAheadThenChanged(values: Record<string, unknown>, changes: Record<string, unknown>) {
+      const factory = new IDBFactory();
+      const writer = new IndexedDbKeyValueStore(factory);
+      for (const [key, value] of Object.entries(values)) await writer.set(key, value);
+      await readAheadValues(factory);
+      // built before the read-ahead, the writer does not take it: changes the read-ahead has not seen
+      for (const [key, value] of Object.entries(changes)) await writer.set(key, value);
+      return new IndexedDbKeyValueStore(factory);
+    }
+
+    it('serves each key once from what was read, missing keys included, then from the database', async () => {
+      const store = await readAheadThenChanged({ langUsing: 'fr' }, { langUsing: 'de', optionApp: { a: 1 } });
+      expect([await store.get('langUsing'), await store.get('optionApp')]).toEqual(['fr', undefined]);
+      expect([await store.get('langUsing'), await store.get('optionApp')]).toEqual(['de', { a: 1 }]);
+    });
+
+    it('reads a key written by the store itself from the database, and one store alone takes what was read', async () => {
+      const factory = new IDBFactory();
+      await new IndexedDbKeyValueStore(factory).set('langUsing', 'fr');
+      await readAheadValues(factory);
+      const store = new IndexedDbKeyValueStore(factory);
+      void store.set('langUsing', 'de');
+      void store.remove('optionApp');
+      expect([await store.get('langUsing'), await store.get('optionApp')]).toEqual(['de', undefined]);
+      await store.set('optionApp', 1);
+      expect(await new IndexedDbKeyValueStore(factory).get('optionApp')).toBe(1);
+    });
+
+    it('a read-ahead that fails leaves the store to its own reads', async () => {
+      const factory = new IDBFactory();
+      await new Promise<void>((resolve) => {
+        const request = factory.open(KEY_VALUE_DATABASE, 99);
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+      });
+      await readAheadValues(factory);
+      await expect(new IndexedDbKeyValueStore(factory).get('langUsing')).rejects.toThrow();
+    });
   });
 
   it('leaves a database of another version as it is, and the store then fails to read it', async () => {

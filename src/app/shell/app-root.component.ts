@@ -53,6 +53,12 @@ import { AlertDialogs } from './alert-dialogs';
 /** The page-stack back rule runs only when nothing above it (such as the scanner) takes the press. */
 const BACK_RULE_PRIORITY = 0;
 
+/**
+ * The splash looks like the loading screen: a start that knows its first page within this time,
+ * with the page's code at hand, goes straight to it, and the loading screen is never built.
+ */
+const LOADING_SCREEN_AFTER_MS = 100;
+
 @Component({
   selector: 'app-root',
   standalone: true,
@@ -90,6 +96,7 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   loading?: LoadingOverlay;
   /** Settles once the languages, the language in use and the sign-in are back from the store (found or not). */
   private storedStateRestored: Promise<void> = Promise.resolve();
+  private readonly loadingScreenDue: ReturnType<typeof setTimeout>;
 
   @ViewChild(IonNav) private navArea!: IonNav;
 
@@ -115,7 +122,8 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     private readonly offlineDoor: OfflineDoor,
   ) {
     readerInput.listen();
-    this.nav.makeRoot(this.rootPage);
+    this.nav.showWhileWaiting(this.rootPage);
+    this.loadingScreenDue = setTimeout(() => this.nav.makeRoot(this.rootPage), LOADING_SCREEN_AFTER_MS);
     void readiness.ready().then(() => this.runPlatformReady());
     this.runEvents();
     this.runStorage();
@@ -175,6 +183,7 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
 
   setPageRoot(page: PageName): void {
     if (page === this.rootPage) return;
+    clearTimeout(this.loadingScreenDue);
     const before = this.rootPage;
     this.rootPage = page;
     // a page whose code could not be fetched leaves the one shown: asking for it again must count

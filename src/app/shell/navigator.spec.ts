@@ -201,4 +201,33 @@ describe('Navigator page loading', () => {
     expect(shown).toEqual(['root LoadingScreenPage', 'root HomePage']);
     expect(dropped).toEqual([]);
   });
+
+  it.each([
+    ['whose code comes at the first try goes up alone', 0, ['root HomePage']],
+    ['whose first try fails goes up over the waiting page', 1, ['root LoadingScreenPage', 'root HomePage']],
+  ])('a first page %s', async (_name, failures, expected) => {
+    const { pages } = flakyRegistry({ HomePage: failures });
+    const { nav, shown } = navigatorOver(pages);
+    nav.showWhileWaiting('LoadingScreenPage');
+    nav.makeRoot('HomePage');
+    await vi.runAllTimersAsync();
+    expect(shown).toEqual(expected);
+  });
+
+  it('puts the waiting page under the alert of a first page that does not come, and only on an empty stack', async () => {
+    const { pages } = flakyRegistry({ HomePage: 3, CheckTicketsPage: 3 });
+    const { nav, shown, alerts } = navigatorOver(pages);
+    nav.showWhileWaiting('LoadingScreenPage');
+    nav.makeRoot('HomePage');
+    await vi.runAllTimersAsync();
+    expect(alerts.count).toBe(1);
+    expect(shown).toEqual(['root LoadingScreenPage']);
+    alerts.takeNote();
+    await vi.runAllTimersAsync();
+    nav.makeRoot('CheckTicketsPage');
+    await vi.runAllTimersAsync();
+    alerts.takeNote();
+    await vi.runAllTimersAsync();
+    expect(shown).toEqual(['root LoadingScreenPage', 'root HomePage']);
+  });
 });

@@ -31,6 +31,8 @@ export class Navigator {
   /** The pages on the stack, bottom first. */
   private readonly shown: PageName[] = [];
   private rootRequests = 0;
+  /** Goes on an empty stack while a page's code is fetched again, so the user sees where they are. */
+  private waitingPage?: PageName;
 
   constructor(
     @Inject(PAGE_REGISTRY) private readonly registry: PageRegistry,
@@ -40,6 +42,11 @@ export class Navigator {
   /** Fetches pages ahead of need, so that a later change of page does not wait for the network. */
   preload(pages: PageName[]): void {
     for (const page of pages) this.component(page).catch(() => undefined);
+  }
+
+  /** The page put on the still empty stack when the first page's code does not come at the first try. */
+  showWhileWaiting(page: PageName): void {
+    this.waitingPage = page;
   }
 
   /** Requests made before the stack exists wait for it. */
@@ -84,17 +91,20 @@ export class Navigator {
     carryOut: (stack: PageStack, component: Type<unknown>) => Promise<void>,
   ): void {
     this.enqueue(async (stack) => {
-      const component = await this.fetchPage(page);
+      const component = await this.fetchPage(page, stack);
       if (component) await carryOut(stack, component);
       else whenDropped?.();
     });
   }
 
   /** The page's component; nothing once the user has been told and the page shown has a way out. */
-  private async fetchPage(page: PageName): Promise<Type<unknown> | undefined> {
+  private async fetchPage(page: PageName, stack: PageStack): Promise<Type<unknown> | undefined> {
     for (;;) {
       for (const pause of [0, ...RETRY_PAUSES_MS]) {
-        if (pause > 0) await new Promise((resume) => setTimeout(resume, pause));
+        if (pause > 0) {
+          await this.fillEmptyStack(stack);
+          await new Promise((resume) => setTimeout(resume, pause));
+        }
         try {
           return await this.component(page);
         } catch {
@@ -104,6 +114,17 @@ export class Navigator {
       await this.reportLoadFailure();
       const top = this.shown.at(-1);
       if (top !== undefined && !PAGES_WITHOUT_WAY_OUT.has(top)) return undefined;
+    }
+  }
+
+  private async fillEmptyStack(stack: PageStack): Promise<void> {
+    const page = this.waitingPage;
+    if (page === undefined || this.shown.length > 0) return;
+    try {
+      await stack.setRoot(await this.component(page));
+      this.shown.push(page);
+    } catch {
+      // the retries and the alert go on without it
     }
   }
 
