@@ -5,6 +5,8 @@ import { expect, test } from './support/fixtures';
 import { acceptTerms, homePage, loginPage, termsPage } from './support/sign-in';
 
 const menu = (page: Page) => page.locator('ion-menu');
+/** A menu that can be opened: none on pages other than home (there it may not be built at all). */
+const enabledMenu = (page: Page) => page.locator('ion-menu.menu-enabled');
 const shareButtons = (page: Page) => menu(page).locator('button.store-share');
 const signedIn = {
   _agreement: 1,
@@ -27,10 +29,10 @@ async function openMenu(page: Page): Promise<void> {
 test('the menu is usable only on the home page; the back button closes it', async ({ page, server }) => {
   await page.goto(server.url);
   await expect(termsPage(page)).toBeVisible();
-  await expect(menu(page)).not.toHaveClass(/menu-enabled/);
+  await expect(enabledMenu(page)).toHaveCount(0);
   await acceptTerms(page);
   await expect(loginPage(page)).toBeVisible();
-  await expect(menu(page)).not.toHaveClass(/menu-enabled/);
+  await expect(enabledMenu(page)).toHaveCount(0);
 
   await seedStorage(page, server, signedIn);
   await page.goto(server.url);
@@ -48,7 +50,7 @@ test('the menu is usable only on the home page; the back button closes it', asyn
 
   await homePage(page).getByRole('button', { name: 'LOG OUT' }).click();
   await expect(loginPage(page)).toBeVisible();
-  await expect(menu(page)).not.toHaveClass(/menu-enabled/);
+  await expect(enabledMenu(page)).toHaveCount(0);
 });
 
 test('a back press while the menu is still sliding in closes it', async ({ page, server }) => {
