@@ -1,33 +1,27 @@
-import { Injectable, Injector } from '@angular/core';
+import { DOCUMENT, Inject, Injectable, Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import { onDemand } from '../core/on-demand';
+import { idleAfterFirstPage } from '../platform/idle-after-first-page';
 
 type AlertOptions = Parameters<AlertController['create']>[0];
 
 /**
- * Ionic's alert controller with the alert's code fetched on first use, or once the browser is
- * idle after the start: the start-up script does not carry it. A fetch that fails is tried again
- * by the next alert.
+ * Ionic's alert controller, its code fetched on demand, and ahead of need once the first page is
+ * up (an alert must still come when the network has gone since): the start-up script does not
+ * carry it.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertDialogs {
-  private controller?: Promise<AlertController>;
+  private readonly controller: () => Promise<AlertController>;
 
-  constructor(private readonly injector: Injector) {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void this.load().catch(() => undefined));
+  constructor(injector: Injector, @Inject(DOCUMENT) document: Document) {
+    this.controller = onDemand(
+      () => import('@ionic/angular/alert-controller').then(({ AlertController }) => injector.get(AlertController)),
+      idleAfterFirstPage(document),
+    );
   }
 
   create(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    return this.load().then((controller) => controller.create(options));
-  }
-
-  private load(): Promise<AlertController> {
-    this.controller ??= import('@ionic/angular/alert-controller').then(
-      ({ AlertController }) => this.injector.get(AlertController),
-      (fault: unknown) => {
-        this.controller = undefined;
-        throw fault;
-      },
-    );
-    return this.controller;
+    return this.controller().then((controller) => controller.create(options));
   }
 }
