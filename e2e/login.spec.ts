@@ -83,6 +83,13 @@ test.describe('the form', () => {
     await loginField(page, 'account').fill('');
     await expect(loginButton(page)).toBeDisabled();
     await loginField(page, 'password').press('Enter');
+    // the field left empty is marked invalid (red), a filled one valid (green)
+    const ionInput = (name: string) =>
+      loginPage(page)
+        .locator('ion-input')
+        .filter({ has: page.locator(`input[name="${name}"]`) });
+    await expect(ionInput('account')).toHaveClass(/\bion-touched\b.*\bion-invalid\b|\bion-invalid\b.*\bion-touched\b/);
+    await expect(ionInput('password')).toHaveClass(/\bion-valid\b/);
     await loginField(page, 'account').fill(DEMO_ACCOUNT);
 
     const password = loginField(page, 'password');

@@ -1,5 +1,4 @@
 import { Component, HostListener, Inject, Input, ViewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,19 +45,7 @@ const SCAN_OPTIONS: ScanOptions = {
 @Component({
   selector: 'page-checkTickets',
   standalone: true,
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-    IonFooter,
-    TranslateFilter,
-    DoorEventsTitle,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton, IonFooter, TranslateFilter, DoorEventsTitle],
   templateUrl: './check-tickets.page.html',
   styleUrl: './check-tickets.page.scss',
 })

@@ -1,5 +1,4 @@
 import { Component, Inject, Input, OnDestroy } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,9 +27,9 @@ import { Languages } from '../../shell/languages';
 import { PageFooter } from '../shared/page-footer.component';
 import { loadTitleBar, type TitleBarState } from '../shared/title-bar';
 import { TitleBarButtons } from '../shared/title-bar-buttons.component';
+import { RequiredText } from './required-text.directive';
+import { LOGIN_FIELDS, type LoginField, SignInForm } from './sign-in-form';
 
-const LOGIN_FIELDS = ['account', 'username', 'password'] as const;
-type LoginField = (typeof LOGIN_FIELDS)[number];
 type TypedSignIn = Record<LoginField, string>;
 
 /** Sign-in of a staff member; success hands the choice of the next page to the root. */
@@ -46,7 +45,7 @@ type TypedSignIn = Record<LoginField, string>;
     IonButton,
     IonIcon,
     IonFooter,
-    ReactiveFormsModule,
+    RequiredText,
     TranslateFilter,
     TitleBarButtons,
     PageFooter,
@@ -59,14 +58,9 @@ export class LoginPage implements OnDestroy, TitleBarState {
 
   readonly txtCopyRight: string;
   readonly txtVersionApp: string;
-  /** The typed values; each key follows its form control at every change. */
+  /** The typed values; each key follows its field of the form at every change. */
   readonly dataPost: Partial<TypedSignIn> = {};
-  /** Required only: a value of blanks counts as filled and nothing is trimmed. */
-  readonly frmGroup = new FormGroup({
-    account: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  readonly frmGroup = new SignInForm();
   erList: Record<string, string> = {};
   isShowPassword = false;
   isShowAlert = false;
@@ -92,9 +86,6 @@ export class LoginPage implements OnDestroy, TitleBarState {
     this.txtCopyRight = globals.copyRight;
     this.txtVersionApp = globals.AppV;
     events.publish('app:enableMenu', false);
-    for (const field of LOGIN_FIELDS) {
-      this.frmGroup.controls[field].valueChanges.subscribe((value) => (this.dataPost[field] = value));
-    }
     events.subscribe('login:loadData', this.onLoadData);
   }
 
@@ -108,6 +99,12 @@ export class LoginPage implements OnDestroy, TitleBarState {
 
   loadPage(): void {
     loadTitleBar(this.globals, this);
+  }
+
+  /** A field's text at every change: the form state and `dataPost` hold the same. */
+  onFieldInput(field: LoginField, text: string | null | undefined): void {
+    this.frmGroup.value[field] = text ?? '';
+    this.dataPost[field] = text ?? '';
   }
 
   /** LOGIN, or the enter key in a field; does nothing while a field is empty. */
