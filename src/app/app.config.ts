@@ -1,9 +1,9 @@
 import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { AppGlobals } from './core/app-globals';
 import { FIRST_PAGES } from './first-pages';
 import { LoadingScreenPage } from './pages/loading-screen/loading-screen.page';
 import { providePlatform } from './platform/platform.providers';
+import { provideShellWorker } from './platform/shell-worker';
 import { provideIonic } from './provide-ionic';
 import { DoorEvents } from './shell/door/door-events';
 import { PAGE_LOAD_FAILURE, PageLoadAlert } from './shell/page-load-failure';
@@ -29,6 +29,6 @@ export const appConfig: ApplicationConfig = {
     // its stored choice is read in the store's queue before the sign-in, so the first lookup has it
     provideAppInitializer(() => void inject(DoorEvents)),
     // the app shell only, for an offline start; the worker leaves event-server requests alone
-    provideServiceWorker('terminal-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    provideShellWorker('terminal-worker.js', !isDevMode()),
   ],
 };
