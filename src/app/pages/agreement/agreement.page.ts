@@ -1,5 +1,4 @@
 import { Component, Inject, Input, OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +18,7 @@ import { PageFooter } from '../shared/page-footer.component';
 import { loadTitleBar, type TitleBarState } from '../shared/title-bar';
 import { TitleBarButtons } from '../shared/title-bar-buttons.component';
 import { TERMS_PARAGRAPHS } from './terms-text';
+import { AlertDialogs } from '../../shell/alert-dialogs';
 
 /** Asks once for acceptance of the terms; the stored flag lets later starts skip this page. */
 @Component({
@@ -46,7 +46,7 @@ export class AgreementPage implements OnDestroy, TitleBarState {
     private readonly globals: AppGlobals,
     private readonly events: AppEvents,
     private readonly languages: Languages,
-    private readonly alertCtrl: AlertController,
+    private readonly alertCtrl: AlertDialogs,
     @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,
   ) {
     this.txtCopyRight = globals.copyRight;

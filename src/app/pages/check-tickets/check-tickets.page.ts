@@ -1,5 +1,4 @@
 import { Component, HostListener, Inject, Input, ViewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -29,6 +28,7 @@ import { TicketAddresses } from '../../shell/door/ticket-addresses';
 import { OfflineDoor } from '../../shell/door/offline-door';
 import { OfflineLookup, offlineRefusal } from '../../shell/door/offline-lookup';
 import { Navigator } from '../../shell/navigator';
+import { AlertDialogs } from '../../shell/alert-dialogs';
 
 /** Typing pauses this long before a search is sent. */
 const SEARCH_PAUSE_MS = 250;
@@ -72,7 +72,7 @@ export class CheckTicketsPage implements ReaderPage {
   constructor(
     private readonly globals: AppGlobals,
     private readonly nav: Navigator,
-    private readonly alertCtrl: AlertController,
+    private readonly alertCtrl: AlertDialogs,
     private readonly loadingCtrl: LoadingController,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,

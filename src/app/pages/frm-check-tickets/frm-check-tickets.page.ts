@@ -1,5 +1,4 @@
 import { Component, Inject, Input, OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -23,6 +22,7 @@ import { OfflineDoor } from '../../shell/door/offline-door';
 import { OfflineLookup, QUEUED_RESULT } from '../../shell/door/offline-lookup';
 import { Navigator } from '../../shell/navigator';
 import { decomposeDate } from './ticket-dates';
+import { AlertDialogs } from '../../shell/alert-dialogs';
 
 /** The ticket as the card shows it: the server's record with the parts of its two dates. */
 export interface TicketCard extends TicketRecord {
@@ -64,7 +64,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
   constructor(
     private readonly globals: AppGlobals,
     private readonly nav: Navigator,
-    private readonly alertCtrl: AlertController,
+    private readonly alertCtrl: AlertDialogs,
     private readonly loadingCtrl: LoadingController,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     private readonly addresses: TicketAddresses,

@@ -1,5 +1,4 @@
 import { Component, Inject, Input, OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -29,6 +28,7 @@ import { loadTitleBar, type TitleBarState } from '../shared/title-bar';
 import { TitleBarButtons } from '../shared/title-bar-buttons.component';
 import { RequiredText } from './required-text.directive';
 import { LOGIN_FIELDS, type LoginField, SignInForm } from './sign-in-form';
+import { AlertDialogs } from '../../shell/alert-dialogs';
 
 type TypedSignIn = Record<LoginField, string>;
 
@@ -76,7 +76,7 @@ export class LoginPage implements OnDestroy, TitleBarState {
     private readonly globals: AppGlobals,
     private readonly events: AppEvents,
     private readonly languages: Languages,
-    private readonly alertCtrl: AlertController,
+    private readonly alertCtrl: AlertDialogs,
     private readonly loadingCtrl: LoadingController,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,

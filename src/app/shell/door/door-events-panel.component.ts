@@ -1,9 +1,9 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { checkedInShare } from '../../core/door/door-event';
 import { TranslateFilter } from '../../core/translate.pipe';
 import { translate } from '../../core/translate';
 import { DoorEvents } from './door-events';
+import { AlertDialogs } from '../alert-dialogs';
 
 /**
  * The events at this door on the home page: which ones it admits (with the choice when the
@@ -23,7 +23,7 @@ export class DoorEventsPanel implements OnInit, OnDestroy {
 
   constructor(
     readonly doorEvents: DoorEvents,
-    private readonly alertCtrl: AlertController,
+    private readonly alertCtrl: AlertDialogs,
   ) {}
 
   ngOnInit(): void {
