@@ -3,6 +3,19 @@ import { describe, expect, it } from 'vitest';
 import { prepareDatabase } from './indexeddb-database';
 import { IndexedDbKeyValueStore, KEY_VALUE_DATABASE, KEY_VALUE_SCHEMA, readAheadValues } from './indexeddb-key-value-store';
 
+/** A factory whose key-value database exists at a version the store does not know. */
+async function databaseOfAnotherVersion(): Promise<IDBFactory> {
+  const factory = new IDBFactory();
+  await new Promise<void>((resolve) => {
+    const request = factory.open(KEY_VALUE_DATABASE, 99);
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+  });
+  return factory;
+}
+
 describe('IndexedDbKeyValueStore', () => {
   it('keeps structured values across store instances', async () => {
     const factory = new IDBFactory();
@@ -94,28 +107,14 @@ describe('IndexedDbKeyValueStore', () => {
     });
 
     it('a read-ahead that fails leaves the store to its own reads', async () => {
-      const factory = new IDBFactory();
-      await new Promise<void>((resolve) => {
-        const request = factory.open(KEY_VALUE_DATABASE, 99);
-        request.onsuccess = () => {
-          request.result.close();
-          resolve();
-        };
-      });
+      const factory = await databaseOfAnotherVersion();
       await readAheadValues(factory);
       await expect(new IndexedDbKeyValueStore(factory).get('langUsing')).rejects.toThrow();
     });
   });
 
   it('leaves a database of another version as it is, and the store then fails to read it', async () => {
-    const factory = new IDBFactory();
-    await new Promise<void>((resolve) => {
-      const request = factory.open(KEY_VALUE_DATABASE, 99);
-      request.onsuccess = () => {
-        request.result.close();
-        resolve();
-      };
-    });
+    const factory = await databaseOfAnotherVersion();
     await expect(prepareDatabase(factory, KEY_VALUE_SCHEMA)).rejects.toThrow();
     await expect(new IndexedDbKeyValueStore(factory).get('langUsing')).rejects.toThrow();
   });
