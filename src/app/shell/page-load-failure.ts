@@ -12,27 +12,35 @@ export const PAGE_LOAD_FAILURE = new InjectionToken<PageLoadFailureReport>('PAGE
 /** The connection alert, as a request that got no response shows it. */
 @Injectable({ providedIn: 'root' })
 export class PageLoadAlert {
-  /** Puts the alert over a busy overlay on screen (the loading screen's), which Ionic keeps above every alert. */
-  private readonly overBusyOverlay: AlertControllerLike = {
-    create: async (options) => {
-      const [dialog, busy] = await Promise.all([this.alertCtrl.create(options), this.loadingCtrl.getTop()]);
-      if (busy) dialog.style.zIndex = String(Number(busy.style.zIndex) + 1);
-      return dialog;
-    },
-  };
-
   constructor(
     private readonly alertCtrl: AlertDialogs,
     private readonly loadingCtrl: LoadingController,
   ) {}
 
+  /** An alert that cannot come (its own code could not be fetched either) settles at once: the tries go on. */
   readonly report: PageLoadFailureReport = () =>
     new Promise<void>((taken) =>
       alert(
         'Error code(0)',
         'Please check your internet connection(0)',
         { type: 'error', button: { text: translate('OK'), handler: taken } },
-        this.overBusyOverlay,
+        this.overBusyOverlay(taken),
       ),
     );
+
+  /** Puts the alert over a busy overlay on screen (the loading screen's), which Ionic keeps above every alert. */
+  private overBusyOverlay(notShown: () => void): AlertControllerLike {
+    return {
+      create: async (options) => {
+        try {
+          const [dialog, busy] = await Promise.all([this.alertCtrl.create(options), this.loadingCtrl.getTop()]);
+          if (busy) dialog.style.zIndex = String(Number(busy.style.zIndex) + 1);
+          return dialog;
+        } catch (fault) {
+          notShown();
+          throw fault;
+        }
+      },
+    };
+  }
 }
