@@ -10,7 +10,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { language as languageIcon } from 'ionicons/icons';
 import { AppGlobals } from '../core/app-globals';
 import { AppUtil } from '../core/app-util';
@@ -46,7 +45,7 @@ import { LanguageButtons, computeLanguageButtons } from './language-buttons';
 import { Languages } from './languages';
 import { Navigator } from './navigator';
 import { PageName } from './page-name';
-import { MENU_ID, SideMenu } from './side-menu';
+import { SideMenu } from './side-menu';
 import { shareAppStore, sharePlayStore } from './store-share';
 import { AlertDialogs } from './alert-dialogs';
 
@@ -106,7 +105,6 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     private readonly events: AppEvents,
     private readonly languages: Languages,
     private readonly appInformation: AppInformation,
-    private readonly menuCtrl: MenuController,
     readonly sideMenu: SideMenu,
     private readonly alertCtrl: AlertDialogs,
     private readonly loadingCtrl: LoadingController,
@@ -302,29 +300,8 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
   }
 
   private onBackButton(): void {
-    void this.menuCtrl.isAnimating().then(async (sliding) => {
-      // Ionic refuses to close a menu that is still sliding: let it settle, then look again
-      if (sliding) await this.menuSettled();
-      if (await this.menuCtrl.isOpen(MENU_ID)) {
-        void this.menuCtrl.close(MENU_ID);
-      } else if (!sliding && this.globals.backClassPage) {
-        this.nav.makeRoot(this.globals.backClassPage);
-      }
-    });
-  }
-
-  private async menuSettled(): Promise<void> {
-    const menu = await this.menuCtrl.get(MENU_ID);
-    if (!menu) return;
-    await new Promise<void>((resolve) => {
-      const settled = () => {
-        menu.removeEventListener('ionDidOpen', settled);
-        menu.removeEventListener('ionDidClose', settled);
-        resolve();
-      };
-      menu.addEventListener('ionDidOpen', settled);
-      menu.addEventListener('ionDidClose', settled);
-      void this.menuCtrl.isAnimating().then((sliding) => sliding || settled());
+    void this.sideMenu.takeBackPress().then((taken) => {
+      if (!taken && this.globals.backClassPage) this.nav.makeRoot(this.globals.backClassPage);
     });
   }
 }
