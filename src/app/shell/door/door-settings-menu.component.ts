@@ -6,10 +6,18 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslateFilter } from '../../core/translate.pipe';
 import { CheckInQueue } from './check-in-queue';
-import { DoorSettings } from './door-settings';
+import { DoorSettings, type DoorSettingsRecord } from './door-settings';
 import { OfflineDoor } from './offline-door';
 import { OfflineList } from './offline-list';
 import { describeProblem } from './queue-problem-text';
+
+/** One door setting's switch: its class suffix, its text before translation, and what it sets. */
+interface DoorToggle {
+  name: string;
+  label: string;
+  setting: keyof DoorSettingsRecord;
+  set(on: boolean): void;
+}
 
 /** The door settings in the side menu, with what the offline door holds and what the server did not take. */
 @Component({
@@ -18,30 +26,17 @@ import { describeProblem } from './queue-problem-text';
   imports: [IonList, IonItem, IonLabel, IonToggle, IonButton, TranslateFilter],
   template: `
     <ion-list lines="full">
-      <ion-item>
-        <ion-toggle
-          class="door-setting-sound"
-          [checked]="doorSettings.settings.sound"
-          (ionChange)="doorSettings.setSound($event.detail.checked)"
-          >{{ 'Sound' | translate }}</ion-toggle
-        >
-      </ion-item>
-      <ion-item>
-        <ion-toggle
-          class="door-setting-offline"
-          [checked]="doorSettings.settings.offline"
-          (ionChange)="door.setEnabled($event.detail.checked)"
-          >{{ 'Offline door' | translate }}</ion-toggle
-        >
-      </ion-item>
-      <ion-item>
-        <ion-toggle
-          class="door-setting-quick-check-in"
-          [checked]="doorSettings.settings.quickCheckIn"
-          (ionChange)="doorSettings.setQuickCheckIn($event.detail.checked)"
-          >{{ 'Quick check-in' | translate }}</ion-toggle
-        >
-      </ion-item>
+      <!-- built in an update pass, so each label is in place when the toggle first looks for one -->
+      @for (toggle of toggles; track toggle.name) {
+        <ion-item>
+          <ion-toggle
+            [class]="'door-setting-' + toggle.name"
+            [checked]="doorSettings.settings[toggle.setting]"
+            (ionChange)="toggle.set($event.detail.checked)"
+            >{{ toggle.label | translate }}</ion-toggle
+          >
+        </ion-item>
+      }
       @if (doorSettings.settings.offline) {
         <ion-item class="offline-list-info">
           <ion-label class="ion-text-wrap">
@@ -72,6 +67,11 @@ import { describeProblem } from './queue-problem-text';
 })
 export class DoorSettingsMenu {
   readonly describe = describeProblem;
+  readonly toggles: readonly DoorToggle[] = [
+    { name: 'sound', label: 'Sound', setting: 'sound', set: (on) => this.doorSettings.setSound(on) },
+    { name: 'offline', label: 'Offline door', setting: 'offline', set: (on) => this.door.setEnabled(on) },
+    { name: 'quick-check-in', label: 'Quick check-in', setting: 'quickCheckIn', set: (on) => this.doorSettings.setQuickCheckIn(on) },
+  ];
 
   constructor(
     readonly doorSettings: DoorSettings,
