@@ -8,6 +8,7 @@ import { coldStartsMs } from './cold-start.mjs';
 import { decodeBenchRows } from './decode/index.mjs';
 import { doorQueueRows } from './door-queue.mjs';
 import { eventsRequestRows } from './events-request.mjs';
+import { buildTerminal } from '../scripts/build-terminal.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
 import { importDuringDoorsRows } from './import-during-doors.mjs';
@@ -26,7 +27,7 @@ function run(command, args) {
 }
 
 console.log('Building the terminal, the bare Ionic baseline and the server...');
-run('npx', ['ng', 'build', '--stats-json']);
+buildTerminal('production', ['ignore', 'ignore', 'inherit']);
 run('npx', ['ng', 'build', 'baseline', '--stats-json']);
 run('npx', ['tsc', '-p', 'server/tsconfig.json']);
 

@@ -1,11 +1,9 @@
 import { devices, type Page, type Request, type Route } from '@playwright/test';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../server/src/demo-data';
 import type { RunningServer } from '../server/src/server';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { environment } from '../src/environments/environment.e2e';
 import { seedStorage } from './support/app-state';
-import { E2E_BUILD } from './support/paths';
+import { pageChunk } from './support/build-files';
 import {
   alertBox,
   cardPage,
@@ -224,14 +222,6 @@ for (const exchange of EXCHANGES) {
       });
     }
   });
-}
-
-/** The build's code chunk that holds the page with this selector. */
-function pageChunk(selector: string): string {
-  const chunks = readdirSync(E2E_BUILD).filter((name) => /^chunk-.+\.js$/.test(name));
-  const found = chunks.filter((name) => readFileSync(join(E2E_BUILD, name), 'utf8').includes(`"${selector}"`));
-  if (found.length !== 1) throw new Error(`${found.length} chunks hold ${selector}`);
-  return found[0]!;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { holdStore } from './support/app-state';
+import { pageChunk } from './support/build-files';
 import { expect, test } from './support/fixtures';
 import { termsPage } from './support/sign-in';
 
@@ -146,4 +147,35 @@ test.describe('from the splash to the first page without a flash', () => {
       expect(darkerAgain, `shades: ${shades.join(' ')}`).toBe(-1);
     });
   }
+});
+
+test('after the first paint the start-up files go out together, each once and each answered', async ({ page, server }) => {
+  const asked: string[] = [];
+  const failed: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') asked.push(new URL(request.url()).pathname.slice(1));
+  });
+  page.on('requestfailed', (request) => failed.push(request.url()));
+  page.on('response', (response) => {
+    if (!response.ok()) failed.push(response.url());
+  });
+  await page.goto(server.url);
+  await expect(termsPage(page)).toBeVisible();
+  const firstPaintAt = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
+
+  const listed = ((await page.locator('meta[name="start-files"]').getAttribute('content')) ?? '').split(' ');
+  // the terms page and the start-up script among them
+  expect(listed).toContain(pageChunk('page-agreement'));
+  expect(listed.length).toBeGreaterThan(10);
+  const requested = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => ({ file: new URL(entry.name).pathname.slice(1), at: entry.startTime })),
+  );
+  for (const file of listed) {
+    expect(
+      asked.filter((name) => name === file),
+      file,
+    ).toHaveLength(1);
+    expect(requested.find((entry) => entry.file === file)!.at, file).toBeGreaterThan(firstPaintAt);
+  }
+  expect(failed).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { buildTerminal } from './build-terminal.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -14,13 +15,9 @@ export const root = new URL('..', import.meta.url).pathname;
  * whose own fake camera films a test pattern without a code. `close` ends both.
  */
 export async function openForShots() {
-  for (const args of [
-    ['ng', 'build'],
-    ['tsc', '-p', 'server/tsconfig.json'],
-  ]) {
-    if (spawnSync('npx', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0)
-      throw new Error(`npx ${args.join(' ')} failed`);
-  }
+  buildTerminal('production', ['ignore', 'ignore', 'inherit']);
+  if (spawnSync('npx', ['tsc', '-p', 'server/tsconfig.json'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0)
+    throw new Error('npx tsc -p server/tsconfig.json failed');
   const { startServer } = await import(join(root, 'dist/server/server.js'));
   const data = await import(join(root, 'dist/server/demo-data.js'));
   const dir = mkdtempSync(join(tmpdir(), 'checkin-shots-'));

@@ -25,5 +25,5 @@ run('npm', ['run', '--silent', 'typecheck'], 'The type check failed in the files
 run('npx', ['eslint', '.'], 'Lint failed in the files named above: `npm run lint -- --fix` mends what it can; fix the rest by hand.');
 run('npx', ['prettier', '--check', '.'], 'The files named above are not formatted: run `npm run format`.');
 run('npx', ['vitest', 'run']);
-run('npx', ['ng', 'build', '--configuration', 'e2e']);
+run('node', ['scripts/build-terminal.mjs', 'e2e']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

@@ -2,9 +2,11 @@
 // at once, they would share a slow link with the stylesheet that the first paint waits for.
 import './prepare-storage';
 import { FIRST_PAGES } from './app/first-pages';
+import { preloadStartFiles } from './preload-start-files';
 
 afterFirstPaint()
   .then(() => {
+    preloadStartFiles(document);
     // beside the start-up script, not after it; a failure is met again, and shown, when the page opens
     for (const load of Object.values(FIRST_PAGES)) load().catch(() => undefined);
     return import('./start-app');

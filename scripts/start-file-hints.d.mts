@@ -1,0 +1,9 @@
+export declare const START_FILES_META: string;
+
+interface MetafileOutput {
+  entryPoint?: string;
+  imports: readonly { path: string; kind: string }[];
+}
+
+export declare function startFiles(outputs: Readonly<Record<string, MetafileOutput>>, mainEntry?: string): string[];
+export declare function addStartFileHints(outputDir: string): void;
