@@ -38,7 +38,7 @@ export function addStartFileHints(outputDir) {
   const index = readFileSync(indexPath, 'utf8');
   if (!index.includes('</head>')) throw new Error(`${indexPath} has no </head>`);
   const meta = `<meta name="${START_FILES_META}" content="${startFiles(outputs).join(' ')}">`;
-  const hinted = index.replace(/<meta name="start-files"[^>]*>/, '').replace('</head>', `${meta}</head>`);
+  const hinted = index.replace(new RegExp(`<meta name="${START_FILES_META}"[^>]*>`), '').replace('</head>', `${meta}</head>`);
   writeFileSync(indexPath, hinted);
 
   const controlPath = join(outputDir, 'browser', 'ngsw.json');
