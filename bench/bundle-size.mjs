@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { staticallyReached } from '../scripts/start-file-hints.mjs';
 
 /** `buildDir` holds browser/ and stats.json; `startModules` are source paths such as 'src/start-app.ts'. */
 export function initialJavaScriptGzip(buildDir, startModules = []) {
@@ -17,13 +18,7 @@ export function initialJavaScriptGzip(buildDir, startModules = []) {
       .filter(([, output]) => startModules.includes(output.entryPoint))
       .map(([file]) => file),
   ];
-  const files = new Set();
-  const visit = (file) => {
-    if (files.has(file) || !outputs[file]) return;
-    files.add(file);
-    for (const { path, kind } of outputs[file].imports) if (kind === 'import-statement') visit(path);
-  };
-  for (const file of roots) visit(file);
+  const files = staticallyReached(outputs, roots);
   let bytes = 0;
   for (const file of files) bytes += gzipSync(readFileSync(join(browserDir, file)), { level: 9 }).length;
   return bytes;

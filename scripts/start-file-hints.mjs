@@ -8,27 +8,31 @@ import { join } from 'node:path';
 /** The name of the meta element that lists them, read by src/preload-start-files.ts. */
 export const START_FILES_META = 'start-files';
 
+/** The output files that `roots` reach through static imports, in esbuild's metafile `outputs`. */
+export function staticallyReached(outputs, roots) {
+  const files = new Set();
+  const visit = (file) => {
+    if (files.has(file) || !outputs[file]) return;
+    files.add(file);
+    for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') visit(imported.path);
+  };
+  roots.forEach(visit);
+  return files;
+}
+
 /**
- * From esbuild's metafile outputs: the files that the main script and its imports ask for by
- * dynamic import, and what those import statically, less the main script's own static imports
- * (index.html preloads those).
+ * The files that the main script and its imports ask for by dynamic import, and what those import
+ * statically, less the main script's own static imports (index.html preloads those).
  */
 export function startFiles(outputs, mainEntry = 'src/main.ts') {
-  const reach = (roots) => {
-    const files = new Set();
-    const visit = (file) => {
-      if (files.has(file) || !outputs[file]) return;
-      files.add(file);
-      for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') visit(imported.path);
-    };
-    roots.forEach(visit);
-    return files;
-  };
-  const preloaded = reach(Object.keys(outputs).filter((file) => outputs[file].entryPoint === mainEntry));
+  const preloaded = staticallyReached(
+    outputs,
+    Object.keys(outputs).filter((file) => outputs[file].entryPoint === mainEntry),
+  );
   const starts = [...preloaded].flatMap((file) =>
     outputs[file].imports.filter((imported) => imported.kind === 'dynamic-import').map((imported) => imported.path),
   );
-  return [...reach(starts)].filter((file) => !preloaded.has(file));
+  return [...staticallyReached(outputs, starts)].filter((file) => !preloaded.has(file));
 }
 
 /** Writes the list into `outputDir`'s index.html, and the page's new hash into the service worker's table. */
