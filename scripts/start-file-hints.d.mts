@@ -1,5 +1,3 @@
-export declare const START_FILES_META: string;
-
 interface MetafileOutput {
   entryPoint?: string;
   imports: readonly { path: string; kind: string }[];

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The name of the meta element that lists them, read by src/preload-start-files.ts. */
-export const START_FILES_META = 'start-files';
+const START_FILES_META = 'start-files';
 
 /** The output files that `roots` reach through static imports, in esbuild's metafile `outputs`. */
 export function staticallyReached(outputs, roots) {
