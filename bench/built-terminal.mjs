@@ -2,13 +2,13 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildTerminal as buildTerminalApp } from '../scripts/build-terminal.mjs';
+import { buildTerminal } from '../scripts/build-terminal.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
 /** Builds both, then gives the server's `startServer`, its demo data module and the terminal's folder. */
-export async function buildTerminal() {
-  buildTerminalApp('production', ['ignore', 'ignore', 'inherit']);
+export async function buildTerminalAndServer() {
+  buildTerminal('production', ['ignore', 'ignore', 'inherit']);
   if (spawnSync('npx', ['tsc', '-p', 'server/tsconfig.json'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0)
     throw new Error('npx tsc -p server/tsconfig.json failed');
   const { startServer } = await import(pathToFileURL(join(root, 'dist/server/server.js')).href);

@@ -14,7 +14,7 @@ import { chromium } from '@playwright/test';
 import { writeY4m, writeY4mSequence } from '../scripts/fixtures/make-y4m.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { importTs } from './decode/import-ts.mjs';
-import { buildTerminal } from './built-terminal.mjs';
+import { buildTerminalAndServer } from './built-terminal.mjs';
 import { formatTable } from './format-table.mjs';
 import { signIn } from './sign-in.mjs';
 
@@ -325,6 +325,6 @@ export async function doorQueueRows(setting) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const built = await buildTerminal();
+  const built = await buildTerminalAndServer();
   console.log(formatTable(await doorQueueRows({ executablePath: findChromium(), ...built })));
 }

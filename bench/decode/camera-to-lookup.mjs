@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { writeY4m } from '../../scripts/fixtures/make-y4m.mjs';
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { buildTerminal } from '../built-terminal.mjs';
+import { buildTerminalAndServer } from '../built-terminal.mjs';
 import { formatTable } from '../format-table.mjs';
 import { signIn } from '../sign-in.mjs';
 
@@ -152,7 +152,7 @@ export async function cameraToLookupRows(executablePath, url, demo) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { startServer, data, staticDir } = await buildTerminal();
+  const { startServer, data, staticDir } = await buildTerminalAndServer();
   const dir = mkdtempSync(join(tmpdir(), 'camera-bench-db-'));
   const server = await startServer({
     port: 0,
