@@ -3,7 +3,7 @@ import type { RunningServer } from '../server/src/server';
 import { seedStorage } from './support/app-state';
 import { expect, test } from './support/back-key';
 import { lookUp, openScanPageTyping, openSignedIn, TYPED_TICKET, tapScanOnHome, useBlankCamera } from './support/door';
-import { loginField } from './support/sign-in';
+import { loginField, signInStored } from './support/sign-in';
 
 const HOME = 'page-home';
 const SCAN = 'page-checktickets';
@@ -24,6 +24,7 @@ const cases: { name: string; start: (page: Page, server: RunningServer) => Promi
     start: async (page, server) => {
       await useBlankCamera(page);
       await openSignedIn(page, server);
+      await signInStored(page);
       await page.goto(server.url);
       await tapScanOnHome(page);
     },

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../server/src/demo-data';
 import { dumpIndexedDb, seedStorage } from './support/app-state';
 import { expect, test } from './support/fixtures';
-import { homePage, loginPage, signIn, termsPage } from './support/sign-in';
+import { homePage, loginPage, signIn, signInStored, termsPage } from './support/sign-in';
 
 const PACKAGED_ICON = /\/?assets\/images\/icon\.png$/;
 const picture = (page: Page) => homePage(page).locator('img.staff__picture');
@@ -24,6 +24,7 @@ test('a reload keeps the sign-in; LOG OUT leaves none in either store and the te
   await expect(homePage(page).locator('.staff__lines')).toHaveCSS('text-transform', 'uppercase');
   await page.screenshot({ path: test.info().outputPath('home.png') });
   await expect.poll(() => dumpIndexedDb(page)).toContain(`"username":"${DEMO_USERNAME}"`);
+  await signInStored(page);
 
   await page.reload();
   await expect(staffName(page)).toHaveText(DEMO_STAFF_NAME);

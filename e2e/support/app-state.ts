@@ -3,6 +3,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 /** Where the terminal keeps its state in the browser (see src/app/platform). */
 const KEY_VALUE_DATABASE = 'terminal-storage';
 const KEY_VALUE_OBJECT_STORE = 'values';
+const CREDENTIAL_DATABASE = 'terminal-credentials';
+const CREDENTIAL_ENTRY_STORE = 'entries';
 
 interface ServerLike {
   url: string;
@@ -62,6 +64,36 @@ export async function dumpIndexedDb(page: Page): Promise<string> {
     }
     return out.join('\n');
   });
+}
+
+/** Whether the sign-in is in both stores: its record in the key-value store, its password in the credential store. */
+export async function holdsStoredSignIn(page: Page): Promise<boolean> {
+  return (
+    (await holdsStoredKey(page, { database: KEY_VALUE_DATABASE, objectStore: KEY_VALUE_OBJECT_STORE, key: '_lgInfo' })) &&
+    (await holdsStoredKey(page, { database: CREDENTIAL_DATABASE, objectStore: CREDENTIAL_ENTRY_STORE, key: '_lgPassword' }))
+  );
+}
+
+/** Whether an object store of one of the origin's IndexedDB databases holds a value under this key. */
+async function holdsStoredKey(page: Page, where: { database: string; objectStore: string; key: string }): Promise<boolean> {
+  return page.evaluate(async ({ database, objectStore, key }) => {
+    if (!(await indexedDB.databases()).some((info) => info.name === database)) return false;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(database);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains(objectStore)) return false;
+      return await new Promise<boolean>((resolve, reject) => {
+        const request = db.transaction(objectStore, 'readonly').objectStore(objectStore).getKey(key);
+        request.onsuccess = () => resolve(request.result !== undefined);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, where);
 }
 
 /**

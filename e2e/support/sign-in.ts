@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../../server/src/demo-data';
 import type { RunningServer } from '../../server/src/server';
+import { holdsStoredSignIn } from './app-state';
 import { expect } from './fixtures';
 
 export const termsPage = (page: Page) => page.locator('page-agreement');
@@ -34,4 +35,12 @@ export async function signIn(page: Page, server: RunningServer): Promise<void> {
   await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
   await loginButton(page).click();
   await expect(homePage(page).getByText(DEMO_STAFF_NAME, { exact: false })).toBeVisible();
+}
+
+/**
+ * Waits until the sign-in is in both stores. The terminal writes it without waiting once home is
+ * shown: a restart straight after could come before the write.
+ */
+export async function signInStored(page: Page): Promise<void> {
+  await expect.poll(() => holdsStoredSignIn(page)).toBe(true);
 }
