@@ -2,7 +2,7 @@ import { devices, type Locator, type Page } from '@playwright/test';
 import { seedStorage } from './support/app-state';
 import { expect, test } from './support/fixtures';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_USERNAME } from '../server/src/demo-data';
-import { fillLogin, homePage, loginPage, signIn, termsPage } from './support/sign-in';
+import { fillLogin, homePage, loginPage, signIn, signInStored, termsPage } from './support/sign-in';
 
 const ENGLISH = { code: 'EN', name: 'English' };
 const FRENCH = { code: 'FR', name: 'Français' };
@@ -145,6 +145,7 @@ test.describe('switching language', () => {
   test('the chooser of three languages: the one in use pre-selected, Cancel keeps it, Save switches', async ({ page, server }) => {
     await signIn(page, server);
     await waitForStoredLanguages(page, ['EN', 'FR', 'DE']);
+    await signInStored(page);
     await page.reload();
     await expect(homePage(page)).toBeVisible();
 
