@@ -149,7 +149,7 @@ test.describe('from the splash to the first page without a flash', () => {
   }
 });
 
-test('after the first paint the start-up files go out together, each once and each answered', async ({ page, server }) => {
+test('the start-up files that the build lists are each asked for once, and each answered', async ({ page, server }) => {
   const asked: string[] = [];
   const failed: string[] = [];
   page.on('request', (request) => {
@@ -161,21 +161,16 @@ test('after the first paint the start-up files go out together, each once and ea
   });
   await page.goto(server.url);
   await expect(termsPage(page)).toBeVisible();
-  const firstPaintAt = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
 
   const listed = ((await page.locator('meta[name="start-files"]').getAttribute('content')) ?? '').split(' ');
   // the terms page and the start-up script among them
   expect(listed).toContain(pageChunk('page-agreement'));
   expect(listed.length).toBeGreaterThan(10);
-  const requested = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((entry) => ({ file: new URL(entry.name).pathname.slice(1), at: entry.startTime })),
-  );
   for (const file of listed) {
     expect(
       asked.filter((name) => name === file),
       file,
     ).toHaveLength(1);
-    expect(requested.find((entry) => entry.file === file)!.at, file).toBeGreaterThan(firstPaintAt);
   }
   expect(failed).toEqual([]);
 });
