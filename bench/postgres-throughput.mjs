@@ -41,12 +41,17 @@ async function bareRouteProcess(root) {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-/** The demo data plus the bench's tickets, imported as a venue would. */
-async function addBenchTickets(serverDist, location, dir) {
-  const events = await run(serverDist, ['events', '--db', location]);
-  const eventId = /^(\d+)\tORVIKA\t/m.exec(events)[1];
+/** The bench's tickets, as a venue's ticket file. */
+function writeBenchTickets(dir) {
   const csv = join(dir, 'bench-tickets.csv');
   ticketFile(csv, PREFIX.slice(0, -1), 1 + LANES * LANE_TICKETS);
+  return csv;
+}
+
+/** The demo data plus the bench's tickets from `csv`, imported as a venue would. */
+async function addBenchTickets(serverDist, location, csv) {
+  const events = await run(serverDist, ['events', '--db', location]);
+  const eventId = /^(\d+)\tORVIKA\t/m.exec(events)[1];
   await run(serverDist, ['import-tickets', csv, '--event', eventId, '--db', location]);
 }
 
@@ -138,7 +143,9 @@ export async function postgresThroughputRows(serverDist) {
     stops.push(...[sqlite, firstPg, secondPg].map((server) => () => server.stop()));
     const bare = await bareRouteProcess(root);
     stops.push(bare.stop);
-    await Promise.all([addBenchTickets(serverDist, sqlitePath, dir), addBenchTickets(serverDist, database.url, dir)]);
+    // one file for both, written before either import reads it
+    const csv = writeBenchTickets(dir);
+    await Promise.all([addBenchTickets(serverDist, sqlitePath, csv), addBenchTickets(serverDist, database.url, csv)]);
 
     const targets = {
       sqlite: await target([sqlite.base], demo),
