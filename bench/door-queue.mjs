@@ -14,7 +14,7 @@ import { chromium } from '@playwright/test';
 import { writeY4m, writeY4mSequence } from '../scripts/fixtures/make-y4m.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { importTs } from './decode/import-ts.mjs';
-import { buildTerminalAndServer } from './built-terminal.mjs';
+import { buildTerminalAndServer } from '../scripts/build-terminal-and-server.mjs';
 import { formatTable } from './format-table.mjs';
 import { signIn } from './sign-in.mjs';
 

@@ -8,7 +8,7 @@ import { coldStartsMs } from './cold-start.mjs';
 import { decodeBenchRows } from './decode/index.mjs';
 import { doorQueueRows } from './door-queue.mjs';
 import { eventsRequestRows } from './events-request.mjs';
-import { buildTerminal } from '../scripts/build-terminal.mjs';
+import { buildTerminalAndServer } from '../scripts/build-terminal-and-server.mjs';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
 import { importDuringDoorsRows } from './import-during-doors.mjs';
@@ -27,12 +27,9 @@ function run(command, args) {
 }
 
 console.log('Building the terminal, the bare Ionic baseline and the server...');
-buildTerminal('production', ['ignore', 'ignore', 'inherit']);
+const { startServer, data, staticDir } = await buildTerminalAndServer();
 run('npx', ['ng', 'build', 'baseline', '--stats-json']);
-run('npx', ['tsc', '-p', 'server/tsconfig.json']);
 
-const { startServer } = await import('../dist/server/server.js');
-const data = await import('../dist/server/demo-data.js');
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: sudo apt-get install -y chromium');
 
@@ -42,7 +39,7 @@ const terminal = await startServer({
   port: 0,
   host: '127.0.0.1',
   dbPath: join(dir, 't.sqlite'),
-  staticDir: join(root, 'dist/terminal/browser'),
+  staticDir,
   seed: 'demo',
   log: () => {},
 });
@@ -115,10 +112,10 @@ try {
   rows.push(...(await decodeBenchRows(executablePath, terminal.url, demo)));
 
   console.log('Bytes of a first start...');
-  rows.push(...(await transferSizeRows(join(root, 'dist/server'), executablePath, join(root, 'dist/terminal/browser'))));
+  rows.push(...(await transferSizeRows(join(root, 'dist/server'), executablePath, staticDir)));
 
   console.log('A queue at the door...');
-  rows.push(...(await doorQueueRows({ executablePath, startServer, staticDir: join(root, 'dist/terminal/browser'), data })));
+  rows.push(...(await doorQueueRows({ executablePath, startServer, staticDir, data })));
 
   console.log('Server lookups at 50 concurrent clients...');
   rows.push(...(await serverThroughputRows(join(root, 'dist/server'))));
@@ -132,7 +129,7 @@ try {
   console.log("A door's first sync of 100,000 tickets, and attendee searches...");
   rows.push(...(await syncRows(join(root, 'dist/server'))));
   console.log('The offline door on 100,000 tickets...');
-  rows.push(...(await offlineDoorRows(join(root, 'dist/server'), join(root, 'dist/terminal/browser'), executablePath)));
+  rows.push(...(await offlineDoorRows(join(root, 'dist/server'), staticDir, executablePath)));
 } finally {
   await terminal.close();
   await baseline.close();

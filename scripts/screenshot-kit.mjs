@@ -1,11 +1,10 @@
 // What the README's screenshot scripts share: the production build on the demo data, served
 // by a server of its own, and the sheet that puts shots side by side.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildTerminal } from './build-terminal.mjs';
+import { buildTerminalAndServer } from './build-terminal-and-server.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -15,17 +14,13 @@ export const root = new URL('..', import.meta.url).pathname;
  * whose own fake camera films a test pattern without a code. `close` ends both.
  */
 export async function openForShots() {
-  buildTerminal('production', ['ignore', 'ignore', 'inherit']);
-  if (spawnSync('npx', ['tsc', '-p', 'server/tsconfig.json'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0)
-    throw new Error('npx tsc -p server/tsconfig.json failed');
-  const { startServer } = await import(join(root, 'dist/server/server.js'));
-  const data = await import(join(root, 'dist/server/demo-data.js'));
+  const { startServer, data, staticDir } = await buildTerminalAndServer();
   const dir = mkdtempSync(join(tmpdir(), 'checkin-shots-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dbPath: join(dir, 'events.sqlite'),
-    staticDir: join(root, 'dist/terminal/browser'),
+    staticDir,
     seed: 'demo',
     log: () => {},
   });

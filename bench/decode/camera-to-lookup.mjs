@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { writeY4m } from '../../scripts/fixtures/make-y4m.mjs';
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { buildTerminalAndServer } from '../built-terminal.mjs';
+import { buildTerminalAndServer } from '../../scripts/build-terminal-and-server.mjs';
 import { formatTable } from '../format-table.mjs';
 import { signIn } from '../sign-in.mjs';
 
