@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export function buildTerminal(configuration = 'production', stdio = 'inherit') {
   const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
   const build = spawnSync(process.execPath, [ng, 'build', '--configuration', configuration, '--stats-json'], { cwd: root, stdio });
-  if (build.status !== 0) throw new Error(`the terminal's ${configuration} build failed`);
+  if (build.status !== 0) throw new Error(`The terminal's ${configuration} build failed`);
   const target = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.terminal.architect.build;
   const outputDir = join(root, target.configurations[configuration]?.outputPath ?? target.options.outputPath);
   addStartFileHints(outputDir);

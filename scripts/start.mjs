@@ -9,8 +9,8 @@ process.chdir(fileURLToPath(new URL('..', import.meta.url)));
 
 try {
   buildTerminal();
-} catch {
-  console.error('The terminal did not build; nothing is served.');
+} catch (fault) {
+  console.error(`${fault.message}; nothing is served.`);
   process.exit(1);
 }
 
