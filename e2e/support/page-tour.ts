@@ -91,6 +91,8 @@ export async function tourEveryPage(
   await expect(result).toBeVisible();
   await visit('result layer');
   await expect(result).toHaveCount(0);
+  // on a busy machine the lookup's overlay can still be up after the result: keys pressed meanwhile go nowhere
+  await expect(overlay(page)).toHaveCount(0);
   await referenceField(page).fill(ticket);
   await referenceField(page).press('Enter');
   await cardArrived(page);
