@@ -1,10 +1,16 @@
 /**
+ * The parent of every parsed query, so no name is inherited ("constructor", "__proto__" are
+ * plain members). A query made on Object.create(null) itself would be a slow dictionary object.
+ */
+const NOTHING_INHERITED = Object.freeze(Object.create(null));
+
+/**
  * A query's values by name, the first of repeated names counting; decoded as URLSearchParams
  * decodes them ('+' a blank, broken percent-encoding kept, bytes that are no UTF-8 as U+FFFD),
  * at a fraction of its cost: every request is parsed, and most values need no decoding.
  */
 export function parseQuery(text: string): Record<string, string> {
-  const query: Record<string, string> = Object.create(null);
+  const query: Record<string, string> = Object.create(NOTHING_INHERITED);
   let start = 0;
   while (start <= text.length) {
     let end = text.indexOf('&', start);
@@ -13,7 +19,7 @@ export function parseQuery(text: string): Record<string, string> {
       const equals = text.indexOf('=', start);
       const nameEnd = equals === -1 || equals > end ? end : equals;
       const name = decodeComponent(text.slice(start, nameEnd));
-      if (!(name in query)) query[name] = nameEnd === end ? '' : decodeComponent(text.slice(nameEnd + 1, end));
+      if (!Object.hasOwn(query, name)) query[name] = nameEnd === end ? '' : decodeComponent(text.slice(nameEnd + 1, end));
     }
     start = end + 1;
   }

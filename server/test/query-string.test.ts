@@ -26,7 +26,7 @@ describe('query parsing', () => {
   ])('%s', (_case, text) => {
     const parsed = parseQuery(text);
     expect({ ...parsed }).toEqual(standard(text));
-    expect(Object.getPrototypeOf(parsed)).toBeNull();
+    expect('toString' in parsed).toBe(false);
   });
 
   it('gives no inherited names, and names like __proto__ are plain members', () => {
