@@ -15,6 +15,7 @@ import { refused } from './envelope.js';
 import { EVENTS_API } from './events-api.js';
 import { DOOR_GET_API, DOOR_POST_API } from './sync/door-api.js';
 import { HTTP_ERROR, REFUSAL } from './refusal-texts.js';
+import { OpenConnections } from './open-connections.js';
 import type { Answer, ApiContext, Handler, Query } from './signed-in.js';
 import { COMMON_HEADERS, CORS_PREFLIGHT_HEADERS } from './security-headers.js';
 import { staffPicture } from './staff.js';
@@ -127,7 +128,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       logger: false,
       // Node answers a request without Host with a bare 400 of its own: the hook below answers it
       http: { requireHostHeader: false },
-      ...(tls ? { https: { ...tls, requireHostHeader: false } } : {}),
+      // Over TLS, HTTP/2 beside HTTP/1.1: a first start's fifty-odd files then share one connection.
+      // Typed as the HTTP/1.1 server: the routes use only what both protocols' requests and answers have.
+      ...((tls ? { http2: true, https: { ...tls, allowHTTP1: true } } : {}) as object),
       routerOptions: { querystringParser: parseQuery },
       clientErrorHandler: answerClientError(log),
       // paths the router cannot read (broken percent-encoding, an overlong name): no hooks run
@@ -138,19 +141,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     });
 
+    // fastify gives the HTTP/1.1 server its keep-alive time-out; over TLS the HTTP/2 server takes that part
+    if (tls) app.server.keepAliveTimeout = app.initialConfig.keepAliveTimeout!;
+    const connections = new OpenConnections(app.server);
+
     // one hook before routing gives every answer its headers, refusals and faults included
     // (fastify keeps them through the error handler), and answers a request without Host
+    // (HTTP/2 names the host in :authority)
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(COMMON_HEADERS);
-      if (request.headers.host === undefined) jsonError(reply, 400, HTTP_ERROR.badRequest);
+      if (request.headers.host === undefined && request.headers[':authority'] === undefined) jsonError(reply, 400, HTTP_ERROR.badRequest);
       else done();
     });
     let closing: Promise<void> | undefined;
+    app.addHook('preClose', (done) => {
+      connections.closeIdle();
+      done();
+    });
     app.addHook('onResponse', (request, reply, done) => {
       log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
       // a keep-alive connection whose request was in flight at close() would hold the stop
       // until its keep-alive time-out: end it as soon as its answer is out
-      if (closing) setImmediate(() => app.server.closeIdleConnections());
+      if (closing) setImmediate(() => connections.closeIdle());
       done();
     });
 
