@@ -1,5 +1,6 @@
 // Lighthouse, mobile profile (its default: simulated slow 4G and 4x CPU): performance score and first contentful paint.
 import * as chromeLauncher from 'chrome-launcher';
+import { createHash, createPublicKey } from 'node:crypto';
 import lighthouse from 'lighthouse';
 import { QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium.mjs';
 
@@ -9,9 +10,86 @@ const RUNS = 3;
 // Headless, and nothing that talks to any host but the page's own; Chromium refuses root without --no-sandbox.
 const CHROMIUM_FLAGS = ['--headless=new', ...QUIET_CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 
-/** Runs each page in turn, RUNS times, in one browser; answers { score, fcpMs, lcpMs, tbtMs } per page. */
-export async function lighthouseFigures(executablePath, urls) {
-  const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: CHROMIUM_FLAGS, logLevel: 'silent' });
+/**
+ * The terminal's and the bare page's figures, `plain` over loopback HTTP/1.1 and `secure` over TLS
+ * as a door's phone reaches the server (the server then speaks HTTP/2); each [terminal, bare page].
+ * The budget holds for the second: no phone at a door is served without TLS.
+ */
+export async function lighthouseRows(executablePath, { plain, secure }) {
+  const [oursPlain, barePlain] = await lighthouseFigures(executablePath, plain);
+  const [ours, bare] = await lighthouseFigures(executablePath, secure.urls, secure.certificate);
+  const overTls = 'over TLS and HTTP/2';
+  const overLoopback = 'loopback HTTP/1.1';
+  return [
+    {
+      name: `Lighthouse performance score, mobile, ${overTls}`,
+      value: ours.score * 100,
+      unit: '/ 100',
+      baseline: bare.score * 100,
+      baselineName: 'bare Ionic page',
+      budget: '>= 90 and >= the bare page',
+      ok: ours.score >= 0.9 && ours.score >= bare.score,
+    },
+    {
+      name: `Lighthouse first contentful paint, mobile, ${overTls}`,
+      value: ours.fcpMs,
+      unit: 'ms',
+      baseline: bare.fcpMs,
+      baselineName: 'bare Ionic page',
+      budget: '<= 1800 ms',
+      ok: ours.fcpMs <= 1800,
+    },
+    { name: '... largest contentful paint', value: ours.lcpMs, unit: 'ms', baseline: bare.lcpMs, budget: 'figure only' },
+    { name: '... total blocking time', value: ours.tbtMs, unit: 'ms', baseline: bare.tbtMs, budget: 'figure only' },
+    {
+      name: `Lighthouse performance score, mobile, ${overLoopback} (each start file a request of its own on six connections)`,
+      value: oursPlain.score * 100,
+      unit: '/ 100',
+      baseline: barePlain.score * 100,
+      baselineName: 'bare Ionic page',
+      budget: 'figure only',
+    },
+    {
+      name: `... first contentful paint, ${overLoopback}`,
+      value: oursPlain.fcpMs,
+      unit: 'ms',
+      baseline: barePlain.fcpMs,
+      budget: 'figure only',
+    },
+    {
+      name: `... largest contentful paint, ${overLoopback}`,
+      value: oursPlain.lcpMs,
+      unit: 'ms',
+      baseline: barePlain.lcpMs,
+      budget: 'figure only',
+    },
+    {
+      name: `... total blocking time, ${overLoopback}`,
+      value: oursPlain.tbtMs,
+      unit: 'ms',
+      baseline: barePlain.tbtMs,
+      budget: 'figure only',
+    },
+  ];
+}
+
+/** SHA-256 of the certificate's public key, as Chromium takes it to trust that certificate alone. */
+function publicKeyPin(certificatePem) {
+  const key = createPublicKey(certificatePem).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(key).digest('base64');
+}
+
+/**
+ * Runs each page in turn, RUNS times, in one browser; answers { score, fcpMs, lcpMs, tbtMs } per page.
+ * `certificate`: the pages' self-signed certificate (PEM), which that browser then trusts.
+ */
+async function lighthouseFigures(executablePath, urls, certificate) {
+  const trust = certificate ? [`--ignore-certificate-errors-spki-list=${publicKeyPin(certificate)}`] : [];
+  const chrome = await chromeLauncher.launch({
+    chromePath: executablePath,
+    chromeFlags: [...CHROMIUM_FLAGS, ...trust],
+    logLevel: 'silent',
+  });
   try {
     const runs = urls.map(() => []);
     // interleaved, so a busy spell on this shared machine weighs on both pages alike

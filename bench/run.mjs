@@ -1,6 +1,6 @@
 // npm run bench: every budget beside its baseline measured in the same run; also written to bench/results.md.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initialJavaScriptGzip } from './bundle-size.mjs';
@@ -12,7 +12,7 @@ import { buildTerminalAndServer } from '../scripts/build-terminal-and-server.mjs
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { formatTable } from './format-table.mjs';
 import { importDuringDoorsRows } from './import-during-doors.mjs';
-import { lighthouseFigures } from './lighthouse.mjs';
+import { lighthouseRows } from './lighthouse.mjs';
 import { offlineDoorRows } from './offline-door.mjs';
 import { postgresThroughputRows } from './postgres-throughput.mjs';
 import { serverThroughputRows } from './server-throughput.mjs';
@@ -43,11 +43,22 @@ const terminal = await startServer({
   seed: 'demo',
   log: () => {},
 });
+const baselineDir = join(root, 'dist/baseline/browser');
 const baseline = await startServer({
   port: 0,
   host: '127.0.0.1',
   dbPath: join(dir, 'b.sqlite'),
-  staticDir: join(root, 'dist/baseline/browser'),
+  staticDir: baselineDir,
+  seed: 'none',
+  log: () => {},
+});
+// as a door's phone reaches the server over the network: TLS, where it also speaks HTTP/2
+const secureTerminal = await startServer({ port: 0, dbPath: join(dir, 'ts.sqlite'), https: true, staticDir, seed: 'demo', log: () => {} });
+const secureBaseline = await startServer({
+  port: 0,
+  dbPath: join(dir, 'bs.sqlite'),
+  https: true,
+  staticDir: baselineDir,
   seed: 'none',
   log: () => {},
 });
@@ -78,29 +89,9 @@ try {
   });
 
   console.log('Lighthouse, mobile profile...');
-  const [oursLh, bareLh] = await lighthouseFigures(executablePath, [terminal.url, baseline.url]);
-  rows.push(
-    {
-      name: 'Lighthouse performance score, mobile',
-      value: oursLh.score * 100,
-      unit: '/ 100',
-      baseline: bareLh.score * 100,
-      baselineName: 'bare Ionic page',
-      budget: '>= 90 and >= the bare page',
-      ok: oursLh.score >= 0.9 && oursLh.score >= bareLh.score,
-    },
-    {
-      name: 'Lighthouse first contentful paint, mobile',
-      value: oursLh.fcpMs,
-      unit: 'ms',
-      baseline: bareLh.fcpMs,
-      baselineName: 'bare Ionic page',
-      budget: '<= 1800 ms',
-      ok: oursLh.fcpMs <= 1800,
-    },
-    { name: '... largest contentful paint', value: oursLh.lcpMs, unit: 'ms', baseline: bareLh.lcpMs, budget: 'figure only' },
-    { name: '... total blocking time', value: oursLh.tbtMs, unit: 'ms', baseline: bareLh.tbtMs, budget: 'figure only' },
-  );
+  const certificate = readFileSync(join(dir, 'tls', 'cert.pem'), 'utf8');
+  const secure = { urls: [secureTerminal.url, secureBaseline.url], certificate };
+  rows.push(...(await lighthouseRows(executablePath, { plain: [terminal.url, baseline.url], secure })));
 
   console.log('Decoding, and the camera at the door...');
   const demo = {
@@ -133,6 +124,8 @@ try {
 } finally {
   await terminal.close();
   await baseline.close();
+  await secureTerminal.close();
+  await secureBaseline.close();
   rmSync(dir, { recursive: true, force: true });
 }
 
