@@ -15,7 +15,7 @@ import { importDuringDoorsRows } from './import-during-doors.mjs';
 import { lighthouseRows } from './lighthouse.mjs';
 import { offlineDoorRows } from './offline-door.mjs';
 import { postgresThroughputRows } from './postgres-throughput.mjs';
-import { serverThroughputRows } from './server-throughput.mjs';
+import { serverThroughputRowsApart } from './server-throughput.mjs';
 import { syncRows } from './sync.mjs';
 import { transferSizeRows } from './transfer-size.mjs';
 
@@ -109,7 +109,7 @@ try {
   rows.push(...(await doorQueueRows({ executablePath, startServer, staticDir, data })));
 
   console.log('Server lookups at 50 concurrent clients...');
-  rows.push(...(await serverThroughputRows(join(root, 'dist/server'))));
+  rows.push(...(await serverThroughputRowsApart(join(root, 'dist/server'))));
   console.log('Server lookups and check-ins on SQLite and on PostgreSQL, one and two processes...');
   rows.push(...(await postgresThroughputRows(join(root, 'dist/server'))));
 

@@ -2,9 +2,11 @@
 // route answering {} measured the same way in the same run, the two in turns.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 export const CONNECTIONS = 50;
 export const WARM_UP_SECONDS = 1;
@@ -113,4 +115,18 @@ export async function serverThroughputRows(serverDist) {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The same rows, measured in a Node process of its own, as a server runs. By this module's turn the
+ * bench's process holds what the browser modules before it left (their heap, their servers), which
+ * weighs more on the server that does more per request than on bare fastify.
+ */
+export async function serverThroughputRowsApart(serverDist) {
+  const entry =
+    `import(${JSON.stringify(import.meta.url)}).then(async (m) => {` +
+    ` const rows = await m.serverThroughputRows(${JSON.stringify(serverDist)});` +
+    ' process.stdout.write(JSON.stringify(rows), () => process.exit(0)); })';
+  const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', entry]);
+  return JSON.parse(stdout);
 }
