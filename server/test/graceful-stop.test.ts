@@ -3,7 +3,7 @@ import { Agent, get, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { startTestServer } from './helpers.js';
+import { startTestServer, stopDuringAnswer } from './helpers.js';
 
 it('a stop answers the request in flight and then ends, without waiting on its kept-alive connection', async () => {
   const staticDir = mkdtempSync(join(tmpdir(), 'event-server-static-'));
@@ -17,18 +17,10 @@ it('a stop answers the request in flight and then ends, without waiting on its k
     response.pause();
 
     // the answer has begun when the stop comes
-    const stopped = server.close().then(() => Date.now());
-    let received = 0;
-    const bodyDone = new Promise<number>((resolve) => {
-      response.on('data', (chunk: Buffer) => (received += chunk.length));
-      response.on('end', () => resolve(Date.now()));
-    });
-    response.resume();
-
-    const [bodyEnd, stopEnd] = await Promise.all([bodyDone, stopped]);
+    const { received, stopAfterMs } = await stopDuringAnswer(server, response);
     expect(received).toBe(size);
     // fastify keeps an idle connection 72 s; the stop must not wait for that
-    expect(stopEnd - bodyEnd).toBeLessThan(2_000);
+    expect(stopAfterMs).toBeLessThan(2_000);
   } finally {
     agent.destroy();
     await server.close();

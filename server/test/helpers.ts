@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { inject } from 'vitest';
 import type { Engine } from '../src/db/database.js';
 import type { SqliteDatabase } from '../src/db/sqlite-database.js';
@@ -116,4 +117,23 @@ export const DURING_THE_JAZZ_NIGHT = Date.parse('2026-03-03T18:30:05Z');
 export async function demoDoorAtTheJazzNight(): Promise<{ server: TestServer; anna: Credentials; marc: Credentials }> {
   const server = await startTestServer({ now: () => DURING_THE_JAZZ_NIGHT });
   return { server, anna: await signIn(server), marc: await signIn(server, DEMO_SECOND_USERNAME) };
+}
+
+/**
+ * Stops `server` while `answer` (begun, paused) is in flight, then reads it to the end: the bytes
+ * received and how long the stop took after the answer's last byte.
+ */
+export async function stopDuringAnswer(
+  server: { close(): Promise<void> },
+  answer: Readable,
+): Promise<{ received: number; stopAfterMs: number }> {
+  const stopped = server.close().then(() => Date.now());
+  let received = 0;
+  const answered = new Promise<number>((resolve) => {
+    answer.on('data', (chunk: Buffer) => (received += chunk.length));
+    answer.on('end', () => resolve(Date.now()));
+  });
+  answer.resume();
+  const [answerEnd, stopEnd] = await Promise.all([answered, stopped]);
+  return { received, stopAfterMs: stopEnd - answerEnd };
 }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../src/demo-data.js';
 import { CONTENT_SECURITY_POLICY } from '../src/security-headers.js';
 import { startServer, type RunningServer } from '../src/server.js';
-import { SIGN_IN } from './helpers.js';
+import { SIGN_IN, stopDuringAnswer } from './helpers.js';
 
 const BIG_FILE_SIZE = 8 * 1024 * 1024;
 const SIGN_IN_PATH = `/App/${SIGN_IN}?account=${DEMO_ACCOUNT}&username=anna&password=${encodeURIComponent(DEMO_PASSWORD)}`;
@@ -92,18 +92,10 @@ describe('over TLS', () => {
     stream.pause();
 
     // the answer has begun when the stop comes
-    const stopped = server.close().then(() => Date.now());
-    let received = 0;
-    const bodyDone = new Promise<number>((resolve) => {
-      stream.on('data', (chunk: Buffer) => (received += chunk.length));
-      stream.on('end', () => resolve(Date.now()));
-    });
-    stream.resume();
-
-    const [bodyEnd, stopEnd] = await Promise.all([bodyDone, stopped]);
+    const { received, stopAfterMs } = await stopDuringAnswer(server, stream);
     expect(received).toBe(BIG_FILE_SIZE);
     // a browser keeps a session and a connection for minutes; the stop must not wait for either
-    expect(stopEnd - bodyEnd).toBeLessThan(2_000);
+    expect(stopAfterMs).toBeLessThan(2_000);
     await new Promise((resolve) => (session.closed ? resolve(undefined) : session.once('close', resolve)));
     agent.destroy();
   });
