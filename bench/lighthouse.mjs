@@ -18,58 +18,33 @@ const CHROMIUM_FLAGS = ['--headless=new', ...QUIET_CHROMIUM_FLAGS, ...(process.g
 export async function lighthouseRows(executablePath, { plain, secure }) {
   const [oursPlain, barePlain] = await lighthouseFigures(executablePath, plain);
   const [ours, bare] = await lighthouseFigures(executablePath, secure.urls, secure.certificate);
-  const overTls = 'over TLS and HTTP/2';
-  const overLoopback = 'loopback HTTP/1.1';
+  return [...figureRows(ours, bare, 'over TLS and HTTP/2', true), ...figureRows(oursPlain, barePlain, 'over loopback HTTP/1.1', false)];
+}
+
+/** Score, first and largest contentful paint and total blocking time beside the bare page's; `budgeted`: the budgets apply. */
+function figureRows(ours, bare, over, budgeted) {
+  const baselineName = 'bare Ionic page';
   return [
     {
-      name: `Lighthouse performance score, mobile, ${overTls}`,
+      name: `Lighthouse performance score, mobile, ${over}`,
       value: ours.score * 100,
       unit: '/ 100',
       baseline: bare.score * 100,
-      baselineName: 'bare Ionic page',
-      budget: '>= 90 and >= the bare page',
-      ok: ours.score >= 0.9 && ours.score >= bare.score,
+      baselineName,
+      ...(budgeted
+        ? { budget: '>= 90 and >= the bare page', ok: ours.score >= 0.9 && ours.score >= bare.score }
+        : { budget: 'figure only' }),
     },
     {
-      name: `Lighthouse first contentful paint, mobile, ${overTls}`,
+      name: `Lighthouse first contentful paint, mobile, ${over}`,
       value: ours.fcpMs,
       unit: 'ms',
       baseline: bare.fcpMs,
-      baselineName: 'bare Ionic page',
-      budget: '<= 1800 ms',
-      ok: ours.fcpMs <= 1800,
+      baselineName,
+      ...(budgeted ? { budget: '<= 1800 ms', ok: ours.fcpMs <= 1800 } : { budget: 'figure only' }),
     },
-    { name: '... largest contentful paint', value: ours.lcpMs, unit: 'ms', baseline: bare.lcpMs, budget: 'figure only' },
-    { name: '... total blocking time', value: ours.tbtMs, unit: 'ms', baseline: bare.tbtMs, budget: 'figure only' },
-    {
-      name: `Lighthouse performance score, mobile, ${overLoopback} (each start file a request of its own on six connections)`,
-      value: oursPlain.score * 100,
-      unit: '/ 100',
-      baseline: barePlain.score * 100,
-      baselineName: 'bare Ionic page',
-      budget: 'figure only',
-    },
-    {
-      name: `... first contentful paint, ${overLoopback}`,
-      value: oursPlain.fcpMs,
-      unit: 'ms',
-      baseline: barePlain.fcpMs,
-      budget: 'figure only',
-    },
-    {
-      name: `... largest contentful paint, ${overLoopback}`,
-      value: oursPlain.lcpMs,
-      unit: 'ms',
-      baseline: barePlain.lcpMs,
-      budget: 'figure only',
-    },
-    {
-      name: `... total blocking time, ${overLoopback}`,
-      value: oursPlain.tbtMs,
-      unit: 'ms',
-      baseline: barePlain.tbtMs,
-      budget: 'figure only',
-    },
+    { name: `... largest contentful paint, ${over}`, value: ours.lcpMs, unit: 'ms', baseline: bare.lcpMs, budget: 'figure only' },
+    { name: `... total blocking time, ${over}`, value: ours.tbtMs, unit: 'ms', baseline: bare.tbtMs, budget: 'figure only' },
   ];
 }
 
