@@ -35,33 +35,15 @@ if (!executablePath) throw new Error('Chromium not found: sudo apt-get install -
 
 const rows = [];
 const dir = mkdtempSync(join(tmpdir(), 'checkin-bench-'));
-const terminal = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dbPath: join(dir, 't.sqlite'),
-  staticDir,
-  seed: 'demo',
-  log: () => {},
-});
+/** A quiet server on a free loopback port with a database of its own, `name`.sqlite. */
+const serve = (name, folder, seed, https = false) =>
+  startServer({ port: 0, host: '127.0.0.1', dbPath: join(dir, `${name}.sqlite`), staticDir: folder, seed, https, log: () => {} });
 const baselineDir = join(root, 'dist/baseline/browser');
-const baseline = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dbPath: join(dir, 'b.sqlite'),
-  staticDir: baselineDir,
-  seed: 'none',
-  log: () => {},
-});
+const terminal = await serve('t', staticDir, 'demo');
+const baseline = await serve('b', baselineDir, 'none');
 // as a door's phone reaches the server over the network: TLS, where it also speaks HTTP/2
-const secureTerminal = await startServer({ port: 0, dbPath: join(dir, 'ts.sqlite'), https: true, staticDir, seed: 'demo', log: () => {} });
-const secureBaseline = await startServer({
-  port: 0,
-  dbPath: join(dir, 'bs.sqlite'),
-  https: true,
-  staticDir: baselineDir,
-  seed: 'none',
-  log: () => {},
-});
+const secureTerminal = await serve('ts', staticDir, 'demo', true);
+const secureBaseline = await serve('bs', baselineDir, 'none', true);
 try {
   const ours = initialJavaScriptGzip(join(root, 'dist/terminal'), ['src/start-app.ts']);
   const bare = initialJavaScriptGzip(join(root, 'dist/baseline'));
@@ -122,10 +104,7 @@ try {
   console.log('The offline door on 100,000 tickets...');
   rows.push(...(await offlineDoorRows(join(root, 'dist/server'), staticDir, executablePath)));
 } finally {
-  await terminal.close();
-  await baseline.close();
-  await secureTerminal.close();
-  await secureBaseline.close();
+  for (const server of [terminal, baseline, secureTerminal, secureBaseline]) await server.close();
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -119,8 +119,8 @@ export async function serverThroughputRows(serverDist) {
 
 /**
  * The same rows, measured in a Node process of its own, as a server runs. By this module's turn the
- * bench's process holds what the browser modules before it left (their heap, their servers), which
- * weighs more on the server that does more per request than on bare fastify.
+ * bench's process holds what the browser modules before it left (their heap, their servers); there
+ * our server fell further behind bare fastify than in a process of its own.
  */
 export async function serverThroughputRowsApart(serverDist) {
   const entry =
