@@ -24,6 +24,7 @@ import {
 } from './support/door';
 import { expect, test } from './support/fixtures';
 import { personTypes, readerReads } from './support/reader';
+import { signInStored } from './support/sign-in';
 
 /** The attendee whose ticket the reader reads. */
 const NEXT_TICKET = DEMO_TICKETS[2]!;
@@ -151,6 +152,7 @@ test.describe('on a recognised platform', () => {
 
   test('a read over the update notice closes it as NO, never UPDATE', async ({ page, server }) => {
     await openSignedIn(page, server);
+    await signInStored(page);
     await server.control.setAppVersion('0.0.2');
     // the notice opens by itself at the next start, over home
     await page.reload();
