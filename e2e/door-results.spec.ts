@@ -16,6 +16,7 @@ import {
   tapScanOnHome,
   TYPED_TICKET,
 } from './support/door';
+import { dumpIndexedDb } from './support/app-state';
 import { expect, test } from './support/fixtures';
 
 const resultLayer = (page: Page) => page.locator('door-result-layer .door-result');
@@ -176,6 +177,8 @@ test('the sound can be turned off in the side menu and stays off after a restart
   await soundToggle(page).click();
   await expect(soundToggle(page)).not.toHaveClass(/toggle-checked/);
 
+  // the terminal stores without waiting: the restart comes once the write is in
+  await expect.poll(() => dumpIndexedDb(page)).toContain('"sound":false');
   await page.reload();
   await expect(homePage(page)).toBeVisible();
   await openMenu(page);

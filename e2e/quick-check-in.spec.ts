@@ -13,8 +13,10 @@ import {
   scannerView,
   tapScanOnHome,
 } from './support/door';
+import { dumpIndexedDb } from './support/app-state';
 import { expect, test } from './support/fixtures';
 import { readerReads } from './support/reader';
+import { signInStored } from './support/sign-in';
 
 const QUICK_ON = { doorSettings: { sound: true, quickCheckIn: true } };
 const resultLayer = (page: Page) => page.locator('door-result-layer .door-result');
@@ -149,6 +151,9 @@ test('quick check-in is off until turned on in the side menu, and stays on after
   await quickToggle(page).click();
   await expect(quickToggle(page)).toHaveClass(/toggle-checked/);
 
+  // the terminal stores without waiting: the restart comes once both writes are in
+  await signInStored(page);
+  await expect.poll(() => dumpIndexedDb(page)).toContain('"quickCheckIn":true');
   await page.reload();
   await expect(homePage(page)).toBeVisible();
   // Chromium's own fake camera films the camera ticket: checked in, and the camera keeps reading
