@@ -120,6 +120,8 @@ test.describe('switching language', () => {
     await expect(submitButton(page, 'CONNEXION')).toBeVisible();
     await expect(header.getByRole('button', { name: 'English' })).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
+    // stored without waiting: the restart comes once the choice is in
+    await expect.poll(async () => (await page.evaluate(readStored, 'langUsing'))?.code).toBe('FR');
 
     const downloads = countDictionaryRequests(page);
     await page.reload();
