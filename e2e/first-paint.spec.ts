@@ -1,9 +1,10 @@
 import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { holdStore } from './support/app-state';
+import type { RunningServer } from '../server/src/server';
+import { holdStore, seedStorage } from './support/app-state';
 import { pageChunk } from './support/build-files';
 import { expect, test } from './support/fixtures';
-import { termsPage } from './support/sign-in';
+import { loginPage, signIn, signInStored, termsPage } from './support/sign-in';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -149,28 +150,93 @@ test.describe('from the splash to the first page without a flash', () => {
   }
 });
 
-test('the start-up files that the build lists are each asked for once, and each answered', async ({ page, server }) => {
-  const asked: string[] = [];
-  const failed: string[] = [];
+/** The scripts the page asks for from now on, and the requests that failed or were refused. */
+function recordScripts(page: Page): { asked: string[]; failed: string[] } {
+  const record = { asked: [] as string[], failed: [] as string[] };
   page.on('request', (request) => {
-    if (request.resourceType() === 'script') asked.push(new URL(request.url()).pathname.slice(1));
+    if (request.resourceType() === 'script') record.asked.push(new URL(request.url()).pathname.slice(1));
   });
-  page.on('requestfailed', (request) => failed.push(request.url()));
+  page.on('requestfailed', (request) => record.failed.push(request.url()));
   page.on('response', (response) => {
-    if (!response.ok()) failed.push(response.url());
+    if (!response.ok()) record.failed.push(response.url());
   });
-  await page.goto(server.url);
-  await expect(termsPage(page)).toBeVisible();
+  return record;
+}
 
-  const listed = ((await page.locator('meta[name="start-files"]').getAttribute('content')) ?? '').split(' ');
-  // the terms page and the start-up script among them
-  expect(listed).toContain(pageChunk('page-agreement'));
-  expect(listed.length).toBeGreaterThan(10);
-  for (const file of listed) {
-    expect(
-      asked.filter((name) => name === file),
-      file,
-    ).toHaveLength(1);
+const FIRST_PAGES = { terms: 'page-agreement', login: 'page-login', home: 'page-home' } as const;
+
+test.describe('a first visit fetches the code of the page it opens on, and of the page that one leads to', () => {
+  type FirstPage = keyof typeof FIRST_PAGES;
+  /**
+   * `page`: the name its code is listed under in index.html; `leadsTo`: fetched once it is shown;
+   * `notFetched`: the first pages that start leaves alone (with no service worker the terms page's
+   * code comes at once, before the stored values are read).
+   */
+  const starts: {
+    name: string;
+    open: (page: Page, server: RunningServer) => Promise<void>;
+    opensOn: FirstPage;
+    page: string;
+    leadsTo?: FirstPage;
+    notFetched: FirstPage[];
+  }[] = [
+    {
+      name: 'the first start',
+      open: async () => undefined,
+      opensOn: 'terms',
+      page: 'AgreementPage',
+      leadsTo: 'login',
+      notFetched: ['home'],
+    },
+    {
+      name: 'with the terms accepted',
+      open: (page, server) => seedStorage(page, server, { _agreement: 1 }),
+      opensOn: 'login',
+      page: 'LoginPage',
+      leadsTo: 'home',
+      notFetched: [],
+    },
+    {
+      name: 'signed in',
+      open: async (page, server) => {
+        await signIn(page, server);
+        await signInStored(page);
+      },
+      opensOn: 'home',
+      page: 'HomePage',
+      notFetched: ['login'],
+    },
+  ];
+  for (const start of starts) {
+    test(start.name, async ({ page, server }) => {
+      await start.open(page, server);
+      const scripts = recordScripts(page);
+      await page.goto(server.url);
+      await expect(page.locator(FIRST_PAGES[start.opensOn])).toBeVisible();
+
+      const lists = page.locator(`meta[name="start-files"]:not([data-exports]), meta[name="start-files"][data-exports~="${start.page}"]`);
+      const listed = (await lists.evaluateAll((metas) => metas.map((meta) => meta.getAttribute('content') ?? ''))).join(' ').split(' ');
+      // the start-up script and the page among them, each asked for once however many lists hold it
+      expect(listed).toContain(pageChunk(FIRST_PAGES[start.opensOn]));
+      expect(listed.length).toBeGreaterThan(10);
+      for (const file of new Set(listed)) {
+        expect(
+          scripts.asked.filter((name) => name === file),
+          file,
+        ).toHaveLength(1);
+      }
+      if (start.leadsTo) await expect.poll(() => scripts.asked).toContain(pageChunk(FIRST_PAGES[start.leadsTo]));
+      for (const other of start.notFetched) expect(scripts.asked).not.toContain(pageChunk(FIRST_PAGES[other]));
+      expect(scripts.failed).toEqual([]);
+    });
   }
-  expect(failed).toEqual([]);
+
+  test('a sign-in stored without its password: home is the guess, the login page opens all the same', async ({ page, server }) => {
+    await seedStorage(page, server, { _agreement: 1, _lgInfo: { account_id: '1', username: 'someone' } });
+    const scripts = recordScripts(page);
+    await page.goto(server.url);
+    await expect(loginPage(page)).toBeVisible();
+    expect(scripts.asked).toContain(pageChunk(FIRST_PAGES.login));
+    expect(scripts.failed).toEqual([]);
+  });
 });

@@ -1,24 +1,33 @@
 // The splash in index.html goes on screen first; the app's scripts are fetched after it. Asked for
 // at once, they would share a slow link with the stylesheet that the first paint waits for.
-import './prepare-storage';
+import { storedAtStart } from './prepare-storage';
+import { afterNextPaint } from './app/core/after-next-paint';
 import { FIRST_PAGES } from './app/first-pages';
+import { likelyFirstPage, type FirstPageName } from './app/likely-first-page';
 import { preloadStartFiles } from './preload-start-files';
 
-afterFirstPaint()
+afterNextPaint(document)
   .then(() => {
     preloadStartFiles(document);
     // beside the start-up script, not after it; a failure is met again, and shown, when the page opens
-    for (const load of Object.values(FIRST_PAGES)) load().catch(() => undefined);
+    const fetched = new Set<FirstPageName>();
+    const fetchPage = (page: FirstPageName) => {
+      if (fetched.has(page)) return;
+      fetched.add(page);
+      preloadStartFiles(document, page);
+      FIRST_PAGES[page]().catch(() => undefined);
+    };
+    pagesToFetchAtOnce().forEach(fetchPage);
+    void storedAtStart.then((stored) => fetchPage(likelyFirstPage(stored)));
     return import('./start-app');
   })
   .catch((fault) => console.error(fault));
 
-function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    // a hidden page draws no frames: nothing to wait for
-    if (document.visibilityState === 'hidden') return resolve();
-    document.addEventListener('visibilitychange', () => resolve(), { once: true });
-    // the frame's callbacks run before it is painted: the task after them comes after the paint
-    requestAnimationFrame(() => setTimeout(resolve));
-  });
+/**
+ * With the service worker in control the files come from its cache: every first page at once.
+ * Without it (a first visit, most likely) the network is what the start waits for: the terms
+ * page now, another only once the stored values point to it (reading them takes a while).
+ */
+function pagesToFetchAtOnce(): FirstPageName[] {
+  return navigator.serviceWorker?.controller ? (Object.keys(FIRST_PAGES) as FirstPageName[]) : ['AgreementPage'];
 }

@@ -1,15 +1,21 @@
 /**
- * Asks at once for the files that the start-up script and the first pages import, as the build
- * names them in index.html (scripts/start-file-hints.mjs); left to the browser, each file's
- * imports would be found only once it had arrived. A build without the list asks for nothing.
+ * Asks at once for the files that the start-up script imports, or with `exportName` those that
+ * the first page exported under that name imports besides, as the build names them in index.html
+ * (scripts/start-file-hints.mjs); left to the browser, each file's imports would be found only
+ * once it had arrived. A build without the lists asks for nothing.
  */
-export function preloadStartFiles(document: Document): void {
-  const names = document.querySelector('meta[name="start-files"]')?.getAttribute('content') ?? '';
-  for (const name of names.split(' ')) {
-    if (!name) continue;
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = name;
-    document.head.append(link);
+export function preloadStartFiles(document: Document, exportName?: string): void {
+  const lists =
+    exportName === undefined
+      ? document.querySelectorAll('meta[name="start-files"]:not([data-exports])')
+      : document.querySelectorAll(`meta[name="start-files"][data-exports~="${exportName}"]`);
+  for (const list of lists) {
+    for (const name of (list.getAttribute('content') ?? '').split(' ')) {
+      if (!name) continue;
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = name;
+      document.head.append(link);
+    }
   }
 }

@@ -97,7 +97,7 @@ describe('IndexedDbKeyValueStore', () => {
     it('reads a key written by the store itself from the database, and one store alone takes what was read', async () => {
       const factory = new IDBFactory();
       await new IndexedDbKeyValueStore(factory).set('langUsing', 'fr');
-      await readAheadValues(factory);
+      expect(await readAheadValues(factory)).toEqual(new Map([['langUsing', 'fr']]));
       const store = new IndexedDbKeyValueStore(factory);
       void store.set('langUsing', 'de');
       void store.remove('optionApp');
@@ -108,7 +108,7 @@ describe('IndexedDbKeyValueStore', () => {
 
     it('a read-ahead that fails leaves the store to its own reads', async () => {
       const factory = await databaseOfAnotherVersion();
-      await readAheadValues(factory);
+      expect(await readAheadValues(factory)).toBeUndefined();
       await expect(new IndexedDbKeyValueStore(factory).get('langUsing')).rejects.toThrow();
     });
   });

@@ -17,16 +17,17 @@ const readAheads = new WeakMap<IDBFactory, Promise<ReadAhead | undefined>>();
 
 /**
  * Reads the whole store while the app's scripts still load (see prepare-storage.ts): the start's
- * reads (terms, languages, door settings...) then wait for no database round trip each.
+ * reads (terms, languages, door settings...) then wait for no database round trip each. Answers
+ * the values read, or nothing when the read failed.
  */
-export function readAheadValues(factory: IDBFactory): Promise<void> {
+export function readAheadValues(factory: IDBFactory): Promise<ReadonlyMap<IDBValidKey, unknown> | undefined> {
   const readAhead = prepareAndReadStore(factory, KEY_VALUE_SCHEMA, KEY_VALUE_OBJECT_STORE).then(
     (values): ReadAhead => ({ values, spent: new Set() }),
     // a failure is met again, and handled, by the store's own reads
     () => undefined,
   );
   readAheads.set(factory, readAhead);
-  return readAhead.then(() => undefined);
+  return readAhead.then((read) => read?.values);
 }
 
 /** The key-value store on IndexedDB; every operation waits for the ones issued before it. */

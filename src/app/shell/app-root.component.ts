@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { language as languageIcon } from 'ionicons/icons';
 import { AppGlobals } from '../core/app-globals';
+import { afterNextPaint } from '../core/after-next-paint';
 import { AppUtil } from '../core/app-util';
 import { assignJson } from '../core/assign-json';
 import { loading, LoadingOverlay } from '../core/loading';
@@ -36,6 +37,7 @@ import {
 } from '../platform/ports';
 import { AppEvents } from './app-events';
 import { AppInformation } from './app-information';
+import { LIKELY_NEXT_PAGES } from './likely-next-pages';
 import { DoorResultLayer } from './door/door-result-layer.component';
 import { DoorSettingsMenu } from './door/door-settings-menu.component';
 import { ReaderInput } from './door/reader-input';
@@ -188,11 +190,14 @@ export class AppRoot implements AfterViewInit, LanguageButtons {
     this.nav.makeRoot(page, undefined, () => {
       if (this.rootPage === page) this.rootPage = before;
     });
-    // the scan button must not wait for the network at the door
-    if (page === 'HomePage') {
-      this.nav.preload(['CheckTicketsPage', 'FrmCheckTicketsPage']);
-      this.offlineDoor.start();
-    }
+    // once the page is on screen: before, they would share the network and the thread with it
+    const next = LIKELY_NEXT_PAGES[page];
+    if (next)
+      void this.nav
+        .whenIdle()
+        .then(() => afterNextPaint(document))
+        .then(() => this.nav.preload(next));
+    if (page === 'HomePage') this.offlineDoor.start();
   }
 
   Logout(): void {

@@ -40,7 +40,7 @@ export class Navigator {
   ) {}
 
   /** Fetches pages ahead of need, so that a later change of page does not wait for the network. */
-  preload(pages: PageName[]): void {
+  preload(pages: readonly PageName[]): void {
     for (const page of pages) this.component(page).catch(() => undefined);
   }
 
