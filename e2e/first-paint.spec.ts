@@ -163,20 +163,24 @@ function recordScripts(page: Page): { asked: string[]; failed: string[] } {
   return record;
 }
 
-const FIRST_PAGES = { terms: 'page-agreement', login: 'page-login', home: 'page-home' } as const;
+/** Each first page's element, and the name index.html lists its code under. */
+const FIRST_PAGE_OF = {
+  terms: { selector: 'page-agreement', listedAs: 'AgreementPage' },
+  login: { selector: 'page-login', listedAs: 'LoginPage' },
+  home: { selector: 'page-home', listedAs: 'HomePage' },
+} as const;
+const firstPageChunk = (page: keyof typeof FIRST_PAGE_OF) => pageChunk(FIRST_PAGE_OF[page].selector);
 
 test.describe('a first visit fetches the code of the page it opens on, and of the page that one leads to', () => {
-  type FirstPage = keyof typeof FIRST_PAGES;
+  type FirstPage = keyof typeof FIRST_PAGE_OF;
   /**
-   * `page`: the name its code is listed under in index.html; `leadsTo`: fetched once it is shown;
-   * `notFetched`: the first pages that start leaves alone (with no service worker the terms page's
-   * code comes at once, before the stored values are read).
+   * `leadsTo`: fetched once it is shown; `notFetched`: the first pages that start leaves alone
+   * (with no service worker the terms page's code comes at once, before the stored values are read).
    */
   const starts: {
     name: string;
     open: (page: Page, server: RunningServer) => Promise<void>;
     opensOn: FirstPage;
-    page: string;
     leadsTo?: FirstPage;
     notFetched: FirstPage[];
   }[] = [
@@ -184,7 +188,6 @@ test.describe('a first visit fetches the code of the page it opens on, and of th
       name: 'the first start',
       open: async () => undefined,
       opensOn: 'terms',
-      page: 'AgreementPage',
       leadsTo: 'login',
       notFetched: ['home'],
     },
@@ -192,7 +195,6 @@ test.describe('a first visit fetches the code of the page it opens on, and of th
       name: 'with the terms accepted',
       open: (page, server) => seedStorage(page, server, { _agreement: 1 }),
       opensOn: 'login',
-      page: 'LoginPage',
       leadsTo: 'home',
       notFetched: [],
     },
@@ -203,7 +205,6 @@ test.describe('a first visit fetches the code of the page it opens on, and of th
         await signInStored(page);
       },
       opensOn: 'home',
-      page: 'HomePage',
       notFetched: ['login'],
     },
   ];
@@ -212,12 +213,14 @@ test.describe('a first visit fetches the code of the page it opens on, and of th
       await start.open(page, server);
       const scripts = recordScripts(page);
       await page.goto(server.url);
-      await expect(page.locator(FIRST_PAGES[start.opensOn])).toBeVisible();
+      await expect(page.locator(FIRST_PAGE_OF[start.opensOn].selector)).toBeVisible();
 
-      const lists = page.locator(`meta[name="start-files"]:not([data-exports]), meta[name="start-files"][data-exports~="${start.page}"]`);
+      const lists = page.locator(
+        `meta[name="start-files"]:not([data-exports]), meta[name="start-files"][data-exports~="${FIRST_PAGE_OF[start.opensOn].listedAs}"]`,
+      );
       const listed = (await lists.evaluateAll((metas) => metas.map((meta) => meta.getAttribute('content') ?? ''))).join(' ').split(' ');
       // the start-up script and the page among them, each asked for once however many lists hold it
-      expect(listed).toContain(pageChunk(FIRST_PAGES[start.opensOn]));
+      expect(listed).toContain(firstPageChunk(start.opensOn));
       expect(listed.length).toBeGreaterThan(10);
       for (const file of new Set(listed)) {
         expect(
@@ -225,8 +228,8 @@ test.describe('a first visit fetches the code of the page it opens on, and of th
           file,
         ).toHaveLength(1);
       }
-      if (start.leadsTo) await expect.poll(() => scripts.asked).toContain(pageChunk(FIRST_PAGES[start.leadsTo]));
-      for (const other of start.notFetched) expect(scripts.asked).not.toContain(pageChunk(FIRST_PAGES[other]));
+      if (start.leadsTo) await expect.poll(() => scripts.asked).toContain(firstPageChunk(start.leadsTo));
+      for (const other of start.notFetched) expect(scripts.asked).not.toContain(firstPageChunk(other));
       expect(scripts.failed).toEqual([]);
     });
   }
@@ -236,7 +239,7 @@ test.describe('a first visit fetches the code of the page it opens on, and of th
     const scripts = recordScripts(page);
     await page.goto(server.url);
     await expect(loginPage(page)).toBeVisible();
-    expect(scripts.asked).toContain(pageChunk(FIRST_PAGES.login));
+    expect(scripts.asked).toContain(firstPageChunk('login'));
     expect(scripts.failed).toEqual([]);
   });
 });

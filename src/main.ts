@@ -2,8 +2,8 @@
 // at once, they would share a slow link with the stylesheet that the first paint waits for.
 import { storedAtStart } from './prepare-storage';
 import { afterNextPaint } from './app/core/after-next-paint';
-import { FIRST_PAGES } from './app/first-pages';
-import { likelyFirstPage, type FirstPageName } from './app/likely-first-page';
+import { FIRST_PAGES, type FirstPageName } from './app/first-pages';
+import { likelyFirstPage } from './app/likely-first-page';
 import { preloadStartFiles } from './preload-start-files';
 
 afterNextPaint(document)

@@ -11,3 +11,5 @@ export const FIRST_PAGES = {
   LoginPage: () => import('./pages/login/login.page').then((m) => m.LoginPage),
   HomePage: () => import('./pages/home/home.page').then((m) => m.HomePage),
 } satisfies Record<string, PageLoader>;
+
+export type FirstPageName = keyof typeof FIRST_PAGES;

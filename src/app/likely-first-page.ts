@@ -1,7 +1,5 @@
 import { isAgreed, StoreKey } from './core/storage';
-import type { FIRST_PAGES } from './first-pages';
-
-export type FirstPageName = keyof typeof FIRST_PAGES;
+import type { FirstPageName } from './first-pages';
 
 /**
  * The first page that the stored values read ahead at start point to (nothing read: the terms).
