@@ -45,6 +45,8 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleSettings>;
   /** The clock, in ms since the epoch; tests move it. */
   now?: () => number;
+  /** How long a stop waits for the requests in flight before it ends every connection left; 10 s by default. */
+  stopGraceMs?: number;
 }
 
 export interface RunningServer {
@@ -54,11 +56,12 @@ export interface RunningServer {
   /** The database holds the demo data with the demo password: the start banner may show that sign-in. */
   demo: boolean;
   control: DemoControl;
-  /** Stops taking requests, finishes those in flight, then closes the database. */
+  /** Stops taking requests, finishes those in flight (for at most `stopGraceMs`), then closes the database. */
   close(): Promise<void>;
 }
 
 const API_PREFIX = '/App/';
+const DEFAULT_STOP_GRACE_MS = 10_000;
 const DEFAULT_CERTIFICATE_DIR = 'data/tls';
 /** Every request of the interface under /App/, by path. */
 const API: Readonly<Record<string, Handler>> = { ...APP_API, ...EVENTS_API, ...DOOR_GET_API };
@@ -277,7 +280,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       control,
       close: () =>
         (closing ??= (async () => {
-          await app.close();
+          const deadline = setTimeout(() => connections.closeAll(), options.stopGraceMs ?? DEFAULT_STOP_GRACE_MS);
+          try {
+            await app.close();
+          } finally {
+            clearTimeout(deadline);
+          }
           await db.close();
         })()),
     };
