@@ -133,6 +133,18 @@ describe('queued check-ins', () => {
       undefined,
     ],
     [
+      'a time in the year 999',
+      { checkins: [good, { ...good, attempt_id: 'x', checked_in_at: '0999-01-01T00:00:00Z' }] },
+      REFUSAL.checkInTimeInvalid,
+      undefined,
+    ],
+    [
+      'a time in the year 10000 (UTC)',
+      { checkins: [good, { ...good, attempt_id: 'x', checked_in_at: '9999-12-31T23:30:00-01:00' }] },
+      REFUSAL.checkInTimeInvalid,
+      undefined,
+    ],
+    [
       'a time that is no time',
       { checkins: [good, { ...good, attempt_id: 'x', checked_in_at: 'yesterday' }] },
       REFUSAL.checkInTimeInvalid,

@@ -11,13 +11,21 @@ const MAX_BATCH = 500;
 /** ISO 8601 with seconds and an offset (or Z), as a device's clock gives it. */
 const DEVICE_TIME_FORM = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
 
-/** The instant of a device's time, or undefined for another form or a day that does not exist (Date would roll 30 February over). */
+/** A day inside the years 1000 to 9999 on either side: the event's wall clock then has a four-digit year too. */
+const EARLIEST_DEVICE_TIME = Date.UTC(1000, 0, 2);
+const LATEST_DEVICE_TIME = Date.UTC(9999, 11, 30);
+
+/**
+ * The instant of a device's time, or undefined for another form, a day that does not exist (Date
+ * would roll 30 February over) or a year no clock at a door shows, which the answers could not write.
+ */
 function deviceTime(text: unknown): Date | undefined {
   const match = typeof text === 'string' ? DEVICE_TIME_FORM.exec(text) : null;
   if (!match) return undefined;
   const [year, month, day] = match.slice(1, 4).map(Number) as [number, number, number];
   const instant = Date.parse(text as string);
   if (Number.isNaN(instant) || new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return undefined;
+  if (instant < EARLIEST_DEVICE_TIME || instant > LATEST_DEVICE_TIME) return undefined;
   return new Date(instant);
 }
 
