@@ -1,4 +1,4 @@
-import type { Database, Queries } from './db/database.js';
+import type { Database, Queries, Sql } from './db/database.js';
 
 /*
  * An import writes its tickets in many short transactions, so that check-ins at the door get
@@ -16,21 +16,39 @@ export const ABANDONED_AFTER_MS = 60_000;
 /** Rows deleted per transaction when an import is undone. */
 const DELETE_BATCH = 2000;
 
+/**
+ * An import's id is never one that tickets already carry: SQLite would give the next row of an
+ * empty table the id of a finished import, and while it ran, that import's tickets would be
+ * hidden with its own. PostgreSQL's sequence never gives an id twice.
+ */
+const BEGIN_IMPORT_SQL: Sql = {
+  sqlite: `INSERT INTO pending_imports (id, event_id, after_ticket_id, alive_at)
+           VALUES (MAX(COALESCE((SELECT MAX(id) FROM pending_imports), 0), COALESCE((SELECT MAX(import_id) FROM tickets), 0)) + 1, ?, ?, ?)`,
+  postgres: 'INSERT INTO pending_imports (event_id, after_ticket_id, alive_at) VALUES (?, ?, ?)',
+};
+
 export function beginPendingImport(db: Database, eventId: number, now: number): Promise<number> {
   return db.transaction(async (tx) => {
     const last = (await tx.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM tickets'))!.id;
-    return tx.insert('INSERT INTO pending_imports (event_id, after_ticket_id, alive_at) VALUES (?, ?, ?)', [eventId, last, now]);
+    return tx.insert(BEGIN_IMPORT_SQL, [eventId, last, now]);
   });
 }
 
-/** Called inside each of the import's transactions. */
-export async function markAlive(db: Queries, importId: number, now: number): Promise<void> {
-  await db.run('UPDATE pending_imports SET alive_at = ? WHERE id = ?', [now, importId]);
+/** An import whose row another import removed, taking it for dead after a long stall: what it wrote is gone. */
+export class ImportUndoneError extends Error {
+  constructor() {
+    super(`the import stalled for over ${ABANDONED_AFTER_MS / 1000} s and was undone by another`);
+  }
 }
 
-/** Shows every ticket of the import at once. */
+/** Called inside each of the import's transactions; throws when the import has been undone meanwhile. */
+export async function markAlive(db: Queries, importId: number, now: number): Promise<void> {
+  if ((await db.run('UPDATE pending_imports SET alive_at = ? WHERE id = ?', [now, importId])) === 0) throw new ImportUndoneError();
+}
+
+/** Shows every ticket of the import at once; throws when the import has been undone meanwhile. */
 export async function finishPendingImport(db: Queries, importId: number): Promise<void> {
-  await db.run('DELETE FROM pending_imports WHERE id = ?', [importId]);
+  if ((await db.run('DELETE FROM pending_imports WHERE id = ?', [importId])) === 0) throw new ImportUndoneError();
 }
 
 const DISCARD_BATCH_SQL = `DELETE FROM tickets WHERE id IN (SELECT id FROM tickets WHERE id > ? AND import_id = ? ORDER BY id LIMIT ${DELETE_BATCH})`;
@@ -38,16 +56,26 @@ const DISCARD_BATCH_SQL = `DELETE FROM tickets WHERE id IN (SELECT id FROM ticke
 /**
  * Deletes what the import wrote, a batch per transaction (its tickets were never shown, so
  * nothing can have checked them in), then the import itself. `pause` lets other writers in.
+ * The row goes in the transaction that finds no ticket left: an import taken for dead that
+ * comes back to life cannot slip a batch in before it, to be shown, and fails at its next batch.
  */
-export async function discardPendingImport(db: Queries, importId: number, pause: () => Promise<void>): Promise<void> {
+export async function discardPendingImport(db: Database, importId: number, pause: () => Promise<void>): Promise<void> {
   const row = await db.get<{ after_ticket_id: number }>('SELECT after_ticket_id FROM pending_imports WHERE id = ?', [importId]);
   if (!row) return;
-  while ((await db.run(DISCARD_BATCH_SQL, [row.after_ticket_id, importId])) > 0) await pause();
-  await finishPendingImport(db, importId);
+  const discardBatch = () =>
+    db.transaction(async (tx) => {
+      // holds the import's row first (PostgreSQL locks it; SQLite holds the whole database): a
+      // batch of a live import, whose last statement writes that row, comes wholly before or after
+      await tx.run('UPDATE pending_imports SET alive_at = alive_at WHERE id = ?', [importId]);
+      if ((await tx.run(DISCARD_BATCH_SQL, [row.after_ticket_id, importId])) > 0) return false;
+      await tx.run('DELETE FROM pending_imports WHERE id = ?', [importId]);
+      return true;
+    });
+  while (!(await discardBatch())) await pause();
 }
 
 /** Undoes imports whose process died before it finished or undid its work. */
-export async function discardAbandonedImports(db: Queries, now: number, pause: () => Promise<void>): Promise<void> {
+export async function discardAbandonedImports(db: Database, now: number, pause: () => Promise<void>): Promise<void> {
   const abandoned = await db.all<{ id: number }>('SELECT id FROM pending_imports WHERE alive_at < ?', [now - ABANDONED_AFTER_MS]);
   for (const { id } of abandoned) await discardPendingImport(db, id, pause);
 }

@@ -4,7 +4,14 @@ import { CsvEncodingError, csvText } from './csv-text.js';
 import type { Database } from './db/database.js';
 import { eventExists } from './events.js';
 import { isCurrency, parsePrice } from './money.js';
-import { beginPendingImport, discardAbandonedImports, discardPendingImport, finishPendingImport, markAlive } from './pending-imports.js';
+import {
+  ImportUndoneError,
+  beginPendingImport,
+  discardAbandonedImports,
+  discardPendingImport,
+  finishPendingImport,
+  markAlive,
+} from './pending-imports.js';
 import { insertTicket, normaliseRef, refProblem, refTaken, type NewTicket } from './tickets.js';
 
 const REQUIRED_COLUMNS = ['ref', 'first_name', 'last_name', 'ticket_type', 'price'] as const;
@@ -192,7 +199,7 @@ export async function importTickets(
     await finishPendingImport(db, importId);
   } catch (error) {
     await discardPendingImport(db, importId, pause);
-    throw error;
+    throw error instanceof ImportUndoneError ? new TicketImportError(error.message) : error;
   }
   return { count: tickets.length, longestHoldMs };
 }

@@ -248,6 +248,54 @@ describe('an import while the server checks tickets in', () => {
       await dead.close();
     }
   });
+
+  it("leaves an earlier import's tickets in sight while the next one writes and after it dies", async () => {
+    const anna = await signIn(server);
+    expect(await importFile('first.csv', `${HEADER}\nFIRST-1,Ada,Lovelace,VIP,10,EUR,,`)).toBe(0);
+    const dead = await openDatabase(dbPath, { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+    try {
+      let whileWriting: unknown;
+      await new Promise<void>((firstBatchIn) => {
+        void importTickets(dead, bigFile(500), eventId, {
+          maxBatchRows: 100,
+          afterBatch: async () => {
+            whileWriting = (await callApp(server, LOOKUP, { ...anna, code: 'FIRST-1' })).body.success;
+            firstBatchIn();
+            return new Promise(() => undefined);
+          },
+        });
+      });
+      expect(whileWriting).toBe(1);
+      expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body).toEqual(notFound);
+      expect((await callApp(server, LOOKUP, { ...anna, code: 'FIRST-1' })).body.success).toBe(1);
+    } finally {
+      await dead.close();
+    }
+  });
+
+  it('fails an import that stalled so long that another undid it, and shows nothing of it', async () => {
+    const anna = await signIn(server);
+    const before = await ticketCount();
+    const aMinuteLater = () => Date.now() + ABANDONED_AFTER_MS + 1000;
+    const otherImport = () =>
+      withImporter((other) => importTickets(other, `${HEADER}\nOTHER-1,Ada,Lovelace,VIP,10,EUR,,`, eventId, { now: aMinuteLater }));
+    let otherImported: Promise<unknown> | undefined;
+    await expect(
+      withImporter((db) =>
+        importTickets(db, bigFile(500), eventId, {
+          maxBatchRows: 100,
+          // the next import comes while this one is silent, and takes it for dead
+          afterBatch: async () => {
+            await (otherImported ??= otherImport());
+          },
+        }),
+      ),
+    ).rejects.toThrow('the import stalled for over 60 s and was undone by another');
+    expect(await ticketCount()).toBe(before + 1);
+    expect(await pendingImports()).toBe(0);
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body).toEqual(notFound);
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'OTHER-1' })).body.success).toBe(1);
+  });
 });
 
 describe.skipIf(ENGINE !== 'sqlite')('a SQLite database made before imports went in batches', () => {
