@@ -12,7 +12,7 @@ import {
   finishPendingImport,
   markAlive,
 } from './pending-imports.js';
-import { insertTicket, normaliseRef, refProblem, refTaken, type NewTicket } from './tickets.js';
+import { insertTicket, normaliseRef, refHolder, refProblem, type NewTicket } from './tickets.js';
 
 const REQUIRED_COLUMNS = ['ref', 'first_name', 'last_name', 'ticket_type', 'price'] as const;
 const OPTIONAL_COLUMNS = ['currency', 'order_ref', 'attendee_ref'] as const;
@@ -117,7 +117,13 @@ async function readTickets(
     if (problem) throw fail(problem);
     const refKey = normaliseRef(ref);
     if (seen.has(refKey)) throw fail(`reference ${ref} appears twice in the file`);
-    if (await refTaken(db, ref)) throw fail(`reference ${ref} is already taken by another ticket`);
+    const holder = await refHolder(db, ref);
+    if (holder === 'ticket') throw fail(`reference ${ref} is already taken by another ticket`);
+    if (holder === 'unfinished import') {
+      throw fail(
+        `reference ${ref} belongs to an import that is still running or stopped within the last minute: try again once it is done, or in a minute`,
+      );
+    }
     seen.add(refKey);
     for (const required of ['first_name', 'ticket_type'] as const) {
       if (!value(required)) throw fail(`${required} is empty`);

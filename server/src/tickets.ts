@@ -192,6 +192,11 @@ export function insertTicket(db: Queries, ticket: NewTicket): Promise<number> {
   ]);
 }
 
-export async function refTaken(db: Queries, ref: string): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM tickets WHERE ref_key = ?', [normaliseRef(ref)])) !== undefined;
+/** Who holds a reference: a ticket in sight, an import not yet whole (running, or died and not yet undone), or nobody. */
+export async function refHolder(db: Queries, ref: string): Promise<'ticket' | 'unfinished import' | undefined> {
+  const row = await db.get<{ shown: number | boolean }>(`SELECT ${NOT_PENDING} AS shown FROM tickets t WHERE t.ref_key = ?`, [
+    normaliseRef(ref),
+  ]);
+  if (!row) return undefined;
+  return row.shown ? 'ticket' : 'unfinished import';
 }

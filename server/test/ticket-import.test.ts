@@ -239,6 +239,10 @@ describe('an import while the server checks tickets in', () => {
       expect(await ticketCount()).toBeGreaterThan(before);
       expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body).toEqual(notFound);
 
+      // its tickets are out of sight, yet the file cannot go in again until it is undone
+      await expect(withImporter((db) => importTickets(db, bigFile(500), eventId))).rejects.toThrow(
+        'line 2: reference BIG-0 belongs to an import that is still running or stopped within the last minute',
+      );
       const aMinuteLater = () => Date.now() + ABANDONED_AFTER_MS + 1000;
       expect((await withImporter((db) => importTickets(db, bigFile(500), eventId, { now: aMinuteLater }))).count).toBe(500);
       expect(await ticketCount()).toBe(before + 500);
