@@ -79,13 +79,14 @@ export async function importDuringDoorsRows(serverDist) {
     const name = `check-in latency, ${CLIENTS} clients, loopback`;
     return [
       {
-        name: `${name}, p99 during a ${IMPORT_ROWS / 1000}k-row import (${during.count} check-ins, ${during.statuses.busy} refused as busy, ${during.statuses.failed} not 2xx)`,
+        // every ticket is fresh: a refusal other than busy means a ticket went out of sight
+        name: `${name}, p99 during a ${IMPORT_ROWS / 1000}k-row import (${during.count} check-ins, ${during.statuses.busy} refused as busy, ${during.statuses.refused} refused otherwise, ${during.statuses.failed} not 2xx)`,
         value: during.p99,
         unit: 'ms',
         baseline: quiet.p99,
         baselineName: 'no import',
-        budget: 'no 5xx; <= 300 ms',
-        ok: during.statuses.failed === 0 && during.p99 <= 300,
+        budget: 'no 5xx, no other refusal; <= 300 ms',
+        ok: during.statuses.failed === 0 && during.statuses.refused === 0 && during.p99 <= 300,
       },
       {
         name: `${name}, slowest during the import`,

@@ -17,20 +17,24 @@ export const ABANDONED_AFTER_MS = 60_000;
 const DELETE_BATCH = 2000;
 
 /**
- * An import's id is never one that tickets already carry: SQLite would give the next row of an
+ * An import's id is past every id that tickets carry: SQLite would give the next row of an
  * empty table the id of a finished import, and while it ran, that import's tickets would be
- * hidden with its own. PostgreSQL's sequence never gives an id twice.
+ * hidden with its own. PostgreSQL's sequence is past them already; both forms take the highest
+ * id tickets carry first.
  */
 const BEGIN_IMPORT_SQL: Sql = {
   sqlite: `INSERT INTO pending_imports (id, event_id, after_ticket_id, alive_at)
-           VALUES (MAX(COALESCE((SELECT MAX(id) FROM pending_imports), 0), COALESCE((SELECT MAX(import_id) FROM tickets), 0)) + 1, ?, ?, ?)`,
-  postgres: 'INSERT INTO pending_imports (event_id, after_ticket_id, alive_at) VALUES (?, ?, ?)',
+           VALUES (MAX(?, COALESCE((SELECT MAX(id) FROM pending_imports), 0)) + 1, ?, ?, ?)`,
+  postgres: `INSERT INTO pending_imports (id, event_id, after_ticket_id, alive_at)
+             VALUES (GREATEST(nextval('pending_imports_id_seq'), ? + 1), ?, ?, ?)`,
 };
 
-export function beginPendingImport(db: Database, eventId: number, now: number): Promise<number> {
+export async function beginPendingImport(db: Database, eventId: number, now: number): Promise<number> {
+  // read before the write lock (a scan of the tickets): the ids of finished imports change no more
+  const carried = (await db.get<{ id: number }>('SELECT COALESCE(MAX(import_id), 0) AS id FROM tickets'))!.id;
   return db.transaction(async (tx) => {
     const last = (await tx.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM tickets'))!.id;
-    return tx.insert(BEGIN_IMPORT_SQL, [eventId, last, now]);
+    return tx.insert(BEGIN_IMPORT_SQL, [carried, eventId, last, now]);
   });
 }
 

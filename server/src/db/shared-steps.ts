@@ -13,6 +13,4 @@ export const SHARED_STEPS: readonly string[] = [
      lapses_at BIGINT NOT NULL
    );
    CREATE INDEX sign_in_failures_by_lapse ON sign_in_failures (known, lapses_at);`,
-  // the import ids tickets carry, found without a scan (pending-imports.ts)
-  'CREATE INDEX tickets_by_import ON tickets (import_id);',
 ];
