@@ -50,9 +50,12 @@ export async function markAlive(db: Queries, importId: number, now: number): Pro
   if ((await db.run('UPDATE pending_imports SET alive_at = ? WHERE id = ?', [now, importId])) === 0) throw new ImportUndoneError();
 }
 
+/** Ends an import: what it wrote is then in sight, or gone when it was undone. */
+const END_IMPORT_SQL = 'DELETE FROM pending_imports WHERE id = ?';
+
 /** Shows every ticket of the import at once; throws when the import has been undone meanwhile. */
 export async function finishPendingImport(db: Queries, importId: number): Promise<void> {
-  if ((await db.run('DELETE FROM pending_imports WHERE id = ?', [importId])) === 0) throw new ImportUndoneError();
+  if ((await db.run(END_IMPORT_SQL, [importId])) === 0) throw new ImportUndoneError();
 }
 
 const DISCARD_BATCH_SQL = `DELETE FROM tickets WHERE id IN (SELECT id FROM tickets WHERE id > ? AND import_id = ? ORDER BY id LIMIT ${DELETE_BATCH})`;
@@ -72,7 +75,8 @@ export async function discardPendingImport(db: Database, importId: number, pause
       // batch of a live import, whose last statement writes that row, comes wholly before or after
       await tx.run('UPDATE pending_imports SET alive_at = alive_at WHERE id = ?', [importId]);
       if ((await tx.run(DISCARD_BATCH_SQL, [row.after_ticket_id, importId])) > 0) return false;
-      await tx.run('DELETE FROM pending_imports WHERE id = ?', [importId]);
+      // another import undoing it at once may have ended it first: no fault here
+      await tx.run(END_IMPORT_SQL, [importId]);
       return true;
     });
   while (!(await discardBatch())) await pause();
