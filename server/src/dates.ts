@@ -86,32 +86,43 @@ export function minuteInZone(instant: Date, timeZone: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
 }
 
-const WITH_OFFSET = /(?:Z|[+-]\d{2}:?\d{2})$/i;
-const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /**
  * The instant a text names: with an offset (or Z) exactly that; a date and time without one
  * is the wall clock of the event's zone, not of the machine the command runs on.
- * Undefined when it names none.
+ * Undefined when it names none, a day the month lacks included (Date would roll 30 February on).
  */
 export function instantInZone(text: string, timeZone: string): Date | undefined {
-  const trimmed = text.trim();
-  if (WITH_OFFSET.test(trimmed)) {
-    const instant = new Date(trimmed);
-    return Number.isNaN(instant.getTime()) ? undefined : instant;
-  }
-  const match = WALL_CLOCK.exec(trimmed);
+  const match = WALL_CLOCK.exec(text.trim());
   if (!match) return undefined;
-  const [, year, month, day, hour = '00', minute = '00', second = '00'] = match;
+  const [, year, month, day, hour = '00', minute = '00', second = '00', fraction = '', offset] = match;
   const wall = Date.UTC(+year!, +month! - 1, +day!, +hour, +minute, +second);
   const check = new Date(wall);
-  if (check.getUTCDate() !== +day! || check.getUTCMonth() !== +month! - 1 || +hour > 23 || +minute > 59 || +second > 59) return undefined;
+  // Date.UTC reads years below 100 as 19xx, so the year is checked too
+  const fieldsHold = check.getUTCFullYear() === +year! && check.getUTCMonth() === +month! - 1 && check.getUTCDate() === +day!;
+  if (!fieldsHold || +hour > 23 || +minute > 59 || +second > 59) return undefined;
+  const milliseconds = Math.round(Number(`0${fraction}`) * 1000);
+  if (offset !== undefined) {
+    const offsetMinutes = offsetMinutesOf(offset);
+    return offsetMinutes === undefined ? undefined : new Date(wall + milliseconds - offsetMinutes * 60_000);
+  }
   // the zone's offsets a day either side; a time that happens twice (clocks going back) is its
   // first, one that never happens (clocks going forward) reads with the offset before the change
   const before = wall - offsetMs(new Date(wall - DAY_MS), timeZone);
   const after = wall - offsetMs(new Date(wall + DAY_MS), timeZone);
   const happens = [before, after].filter((instant) => wallClockMs(new Date(instant), timeZone) === wall);
-  return new Date(happens.length > 0 ? Math.min(...happens) : before);
+  return new Date((happens.length > 0 ? Math.min(...happens) : before) + milliseconds);
+}
+
+/** "Z", "+01:00" or "-0530" in minutes east of UTC; undefined past 23:59. */
+function offsetMinutesOf(offset: string): number | undefined {
+  if (offset.toUpperCase() === 'Z') return 0;
+  const digits = offset.slice(1).replace(':', '');
+  const hours = +digits.slice(0, 2);
+  const minutes = +digits.slice(2);
+  if (hours > 23 || minutes > 59) return undefined;
+  return (offset[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
 }
 
 const DAY_MS = 24 * 60 * 60_000;

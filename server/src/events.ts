@@ -61,6 +61,9 @@ function instant(text: string, timeZone: string, what: string): string {
 /** The stored form of an event, checked whole: times read, the end after the start, the window open before it closes. */
 function checkedRow(event: Omit<EventRow, 'id' | 'account_id'>): Omit<EventRow, 'id' | 'account_id'> {
   if (!event.name.trim()) throw new Error('an event needs a name');
+  // one line each: the events listing, the card and home show them as a line
+  if (/[\u0000-\u001f\u007f]/.test(event.name)) throw new Error('an event name cannot hold line breaks or other control characters');
+  if (/[\u0000-\u001f\u007f]/.test(event.venue)) throw new Error('a venue cannot hold line breaks or other control characters');
   if (!isTimeZone(event.time_zone)) throw new Error(`unknown time zone ${event.time_zone}`);
   if (event.ends_at < event.starts_at) throw new Error('an event cannot end before it starts');
   const window = admissionWindow(event);

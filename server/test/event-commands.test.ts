@@ -17,8 +17,16 @@ describe('instantInZone', () => {
     // 02:30 happens twice when the clocks go back: the first; never when they go forward
     ['2026-10-25T02:30', 'Europe/Paris', '2026-10-25T00:30:00.000Z'],
     ['2026-03-29T02:30', 'Europe/Paris', '2026-03-29T01:30:00.000Z'],
+    ['2026-03-03 19:00:00.250-05:30', 'Europe/Paris', '2026-03-04T00:30:00.250Z'],
     ['2026-02-30T10:00', 'Europe/Paris', undefined],
     ['2026-03-03T24:00', 'Europe/Paris', undefined],
+    // with an offset the date is checked alike, not rolled on into March
+    ['2026-02-30T10:00+01:00', 'Europe/Paris', undefined],
+    ['2026-04-31T10:00Z', 'Europe/Paris', undefined],
+    ['2026-03-03T24:00Z', 'Europe/Paris', undefined],
+    ['2026-03-03T10:00+24:00', 'Europe/Paris', undefined],
+    ['0026-03-03T10:00', 'Europe/Paris', undefined],
+    ['Tue, 03 Mar 2026 10:00:00 +0100', 'Europe/Paris', undefined],
     ['tomorrow', 'Europe/Paris', undefined],
   ])('%s in %s', (text, zone, expected) => {
     expect(instantInZone(text, zone)?.toISOString()).toBe(expected);
@@ -105,6 +113,8 @@ describe('the event commands', () => {
     ['a window shut before it opens', ['1', '--opens', '2026-03-03T23:00', '--closes', '2026-03-03T22:00'], /open before it closes/],
     ['a time that is none', ['1', '--opens', 'soon'], /the opening "soon" is not a date and time/],
     ['an unknown zone', ['1', '--time-zone', 'Mars/Olympus'], /unknown time zone/],
+    ['a name over two lines', ['1', '--name', 'Spring\nJazz'], /an event name cannot hold line breaks/],
+    ['a venue with a tab', ['1', '--venue', 'Hall\t2'], /a venue cannot hold line breaks/],
   ])('edit-event refuses %s and changes nothing', async (_case, args, message) => {
     const before = await server.db.all('SELECT * FROM events ORDER BY id');
     expect(await cli('edit-event', ...args)).toBe(2);
