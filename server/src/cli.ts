@@ -10,7 +10,16 @@ import { ProgressBar, groupedCount } from './progress-bar.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from './demo-data.js';
 import { PasswordEntryCancelled, readPassword } from './read-password.js';
 import { isLoopbackHost, startServer } from './server.js';
-import { changeStaffPassword, createStaff, findAccountByCode, findStaff, insertAccount, removeStaff, type StaffRow } from './staff.js';
+import {
+  changeStaffPassword,
+  createStaff,
+  findAccountByCode,
+  findStaff,
+  insertAccount,
+  newUsername,
+  removeStaff,
+  type StaffRow,
+} from './staff.js';
 import { lanAddresses } from './tls-certificate.js';
 import { TicketImportError, importTickets } from './ticket-import.js';
 
@@ -306,10 +315,17 @@ async function addStaffCommand(args: string[]): Promise<number> {
     },
   });
   const { code, username } = staffArguments(values);
-  const password = await readNewPassword(username);
-  return withDatabase(values.db, async (db) => {
+  const accountOf = async (db: Database) => {
     const account = await findAccountByCode(db, code);
     if (!account) throw new UsageError(`there is no account ${code}`);
+    await newUsername(db, account.id, username);
+    return account;
+  };
+  // a mistyped account or a taken name is told before the password is asked for
+  await withDatabase(values.db, accountOf);
+  const password = await readNewPassword(username);
+  return withDatabase(values.db, async (db) => {
+    const account = await accountOf(db);
     await createStaff(
       db,
       { accountId: account.id, username, name: values.name ?? username, email: values.email, phone: values.phone, code: values.code },

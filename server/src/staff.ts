@@ -86,11 +86,17 @@ export interface NewStaff {
   picture?: Buffer;
 }
 
+/** The user name a new staff member of the account would get, trimmed; refused when unprintable or taken. */
+export async function newUsername(db: Queries, accountId: number, name: string): Promise<string> {
+  const username = name.trim();
+  if (!username || /[\u0000-\u001f\u007f]/.test(username)) throw new Error('a username needs printable characters');
+  if (await findStaff(db, accountId, username)) throw new Error(`username ${username} already exists in this account`);
+  return username;
+}
+
 /** Adds a staff member whose password is already hashed (`hashPassword`). */
 export async function insertStaff(db: Queries, staff: NewStaff, passwordHash: string): Promise<number> {
-  const username = staff.username.trim();
-  if (!username || /[\u0000-\u001f\u007f]/.test(username)) throw new Error('a username needs printable characters');
-  if (await findStaff(db, staff.accountId, username)) throw new Error(`username ${username} already exists in this account`);
+  const username = await newUsername(db, staff.accountId, staff.username);
   return db.insert(
     `INSERT INTO staff (account_id, username, username_key, name, code, phone, email, password_hash, picture, picture_token)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

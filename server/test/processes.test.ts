@@ -213,6 +213,19 @@ describe('add-staff', () => {
     }
   });
 
+  it.each([
+    ['an unknown account', ['--account', 'NO-SUCH', '--username', 'zoe'], 2, 'there is no account NO-SUCH'],
+    ['a taken user name', ['--account', DEMO_ACCOUNT, '--username', ' Anna '], 1, 'username Anna already exists in this account'],
+  ])('refuses %s before asking for the password', async (_case, args, code, message) => {
+    const dbPath = await database('staff-refused');
+    await (await startServer({ dbPath, seed: 'demo', log: () => undefined })).close();
+    // standard input stays open: a password prompt would wait for it
+    const output = outputOf(cli(['add-staff', ...args, '--db', dbPath]));
+    expect(await output.exit).toBe(code);
+    expect(output.text()).toContain(message);
+    expect(output.text()).not.toContain('Password');
+  });
+
   it('refuses a short password', async () => {
     const adding = cli(['add-staff', '--account', DEMO_ACCOUNT, '--username', 'tim', '--db', await database('staff')]);
     const output = outputOf(adding);
