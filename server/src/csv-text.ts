@@ -23,8 +23,7 @@ function hex(byte: number): string {
 function firstBadLine(bytes: Uint8Array): CsvEncodingError {
   let start = 0;
   for (let line = 1; ; line++) {
-    let end = bytes.indexOf(0x0a, start);
-    if (end === -1) end = bytes.length;
+    const end = lineEnd(bytes, start);
     const lineBytes = bytes.subarray(start, end);
     try {
       strict.decode(lineBytes);
@@ -36,8 +35,14 @@ function firstBadLine(bytes: Uint8Array): CsvEncodingError {
     }
     // a sequence cut by a line break fails on the line where it starts
     if (end === bytes.length) return new CsvEncodingError(`not UTF-8 text; ${SAVE_AS_UTF8}`, line);
-    start = end + 1;
+    start = bytes[end] === 0x0d && bytes[end + 1] === 0x0a ? end + 2 : end + 1;
   }
+}
+
+/** Where the line from `start` ends: at LF, CR LF or a lone CR (old Mac files), as the CSV reader counts them. */
+function lineEnd(bytes: Uint8Array, start: number): number {
+  for (let at = start; at < bytes.length; at++) if (bytes[at] === 0x0a || bytes[at] === 0x0d) return at;
+  return bytes.length;
 }
 
 /**

@@ -126,6 +126,11 @@ describe('import-tickets', () => {
       'line 3: not UTF-8 text (byte 0xEB after "OK-2,Zo")',
     ],
     [
+      'Mac Roman with lone CR line ends (old Mac Excel)',
+      Buffer.concat([Buffer.from(`${HEADER}\rOK-1,Ada,B,VIP,10,EUR,,\rOK-2,Zo`), Buffer.from([0x89]), Buffer.from(',B,VIP,10,EUR,,\r')]),
+      'line 3: not UTF-8 text (byte 0x89 after "OK-2,Zo")',
+    ],
+    [
       'UTF-16 ("Unicode Text")',
       Buffer.from('\uFEFF' + `${HEADER}\nOK-1,Zoë,B,VIP,10,EUR,,\n`, 'utf16le'),
       'line 1: the file is UTF-16 text',
