@@ -162,6 +162,8 @@ export function refProblem(ref: string): string | undefined {
   if (!ref) return 'the reference is empty';
   if (ref.length > 64) return 'the reference is longer than 64 characters';
   if (/[\s\u0000-\u001f\u007f]/.test(ref)) return 'the reference holds blanks or control characters';
+  // a code read or typed at the door would never hold them, so such a ticket could not be found
+  if (/[\p{Cc}\p{Cf}]/u.test(ref)) return 'the reference holds invisible characters (a copy from a web page or a PDF?)';
   return undefined;
 }
 

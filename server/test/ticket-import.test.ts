@@ -101,6 +101,16 @@ describe('import-tickets', () => {
     ['a missing field', `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-2,C,D\n`, 'line 3: 3 fields where the header has 8'],
     ['an empty first name', `${HEADER}\nBAD-1,,B,VIP,10,EUR,,\n`, 'line 2: first_name is empty'],
     ['a reference with a blank', `${HEADER}\nBAD 1,A,B,VIP,10,EUR,,\n`, 'line 2: the reference holds blanks'],
+    [
+      'a reference with a zero-width space',
+      `${HEADER}\nBAD-1\u200b,A,B,VIP,10,EUR,,\n`,
+      'line 2: the reference holds invisible characters',
+    ],
+    [
+      'a reference with a C1 control',
+      `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-\u00852,A,B,VIP,10,EUR,,\n`,
+      'line 3: the reference holds invisible',
+    ],
     ['an unknown currency', `${HEADER}\nBAD-1,A,B,VIP,10,EURO,,\n`, 'line 2: currency "EURO" is not a currency code'],
     ['too many decimals', `${HEADER}\nBAD-1,A,B,VIP,10.005,EUR,,\n`, 'line 2: price "10.005"'],
     ['an unclosed quote', `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-2,"C,D,VIP,10,EUR,,\n`, 'line 3: not readable as CSV'],
