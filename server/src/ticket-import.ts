@@ -108,6 +108,8 @@ async function readTickets(
     progress?.('checked', index, rows.length);
     const fail = (problem: string) => new TicketImportError(problem, info.lines);
     if (record.length !== header.record.length) throw fail(`${record.length} fields where the header has ${header.record.length}`);
+    // PostgreSQL's text cannot hold it, and no name or type has one
+    if (record.some((field) => field.includes('\u0000'))) throw fail('a field holds a NUL character (0x00): is the file really a CSV?');
     const value = (column: Column) => {
       const index = columns.get(column);
       return index === undefined ? '' : record[index]!;
@@ -126,7 +128,7 @@ async function readTickets(
     }
     seen.add(refKey);
     for (const required of ['first_name', 'ticket_type'] as const) {
-      if (!value(required)) throw fail(`${required} is empty`);
+      if (!value(required).trim()) throw fail(`${required} is empty`);
     }
     const currency = value('currency').toUpperCase() || DEFAULT_CURRENCY;
     if (!isCurrency(currency)) throw fail(`currency "${value('currency')}" is not a currency code`);

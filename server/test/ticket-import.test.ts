@@ -100,6 +100,12 @@ describe('import-tickets', () => {
     ],
     ['a missing field', `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-2,C,D\n`, 'line 3: 3 fields where the header has 8'],
     ['an empty first name', `${HEADER}\nBAD-1,,B,VIP,10,EUR,,\n`, 'line 2: first_name is empty'],
+    ['a quoted blank ticket type', `${HEADER}\nBAD-1,A,B," ",10,EUR,,\n`, 'line 2: ticket_type is empty'],
+    [
+      'a NUL character in a name',
+      `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-2,A\u0000x,B,VIP,10,EUR,,\n`,
+      'line 3: a field holds a NUL character',
+    ],
     ['a reference with a blank', `${HEADER}\nBAD 1,A,B,VIP,10,EUR,,\n`, 'line 2: the reference holds blanks'],
     [
       'a reference with a zero-width space',
