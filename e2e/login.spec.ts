@@ -1,6 +1,8 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../server/src/demo-data';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_TICKETS, DEMO_USERNAME } from '../server/src/demo-data';
+import { cardArrived, closeScanner, lookUp, tapScanOnHome, useBlankCamera } from './support/door';
+import { findAccountByCode } from '../server/src/staff';
 import { seedStorage } from './support/app-state';
 import { expect, test } from './support/fixtures';
 import { fieldError, fillLogin, homePage, loginButton, loginField, loginPage } from './support/sign-in';
@@ -132,6 +134,34 @@ test.describe('signing in', () => {
     await loginButton(page).click();
     await expect(homePage(page).locator('.staff__name')).toHaveText(DEMO_STAFF_NAME);
     await expect(overlay(page)).toHaveCount(0);
+  });
+
+  test("a phone that signed in goes on through a lock made by someone else's guesses; the right password elsewhere does not", async ({
+    page,
+    server,
+  }) => {
+    await fillLogin(page, DEMO);
+    await loginButton(page).click();
+    await expect(homePage(page).locator('.staff__name')).toHaveText(DEMO_STAFF_NAME);
+    const token = (await page.context().cookies()).find((cookie) => cookie.name === 'door_device');
+    expect(token).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/App/' });
+
+    const ask = async (path: string, query: Record<string, string>) =>
+      (await fetch(`${server.url}App/${path}?${new URLSearchParams({ appV: '0.0.1', ...query })}`)).json();
+    for (let guess = 0; guess < 5; guess++) await ask('EmPost/Login', { ...DEMO, password: `guess-${guess}` });
+    const elsewhere = await ask('Merchant/Get/checkInTicketsAttendee', {
+      account_id: String((await findAccountByCode(server.db, DEMO_ACCOUNT))!.id),
+      username: DEMO_USERNAME,
+      password: DEMO_PASSWORD,
+      code: DEMO_TICKETS[1]!.ref,
+    });
+    expect(elsewhere.error_code).toBe('throttled');
+
+    await useBlankCamera(page);
+    await tapScanOnHome(page);
+    await closeScanner(page);
+    await lookUp(page, DEMO_TICKETS[1]!.ref);
+    await cardArrived(page);
   });
 
   test('a second press while a sign-in is on its way sends nothing: each sign-in counts toward the lock', async ({ page }) => {

@@ -3,7 +3,7 @@ import { readAppSettings } from './app-settings.js';
 import { accepted, refused, type ErrorCode } from './envelope.js';
 import { dictionaryOf, offeredLanguages } from './languages.js';
 import { REFUSAL, alreadyCheckedIn } from './refusal-texts.js';
-import { credentialRefusal, signedInStaff, type Answer, type ApiContext, type Handler, type Query } from './signed-in.js';
+import { checkCredentials, credentialRefusal, signedInStaff, type Answer, type ApiContext, type Handler, type Query } from './signed-in.js';
 import { accountInfo, findAccountByCode, staffInfo } from './staff.js';
 import { ATTEMPT_ID_FORM, checkIn, checkInSummary, findTicket, ticketRecord, type TicketRow } from './tickets.js';
 
@@ -48,7 +48,7 @@ const signIn: Handler = async (context, query) => {
 
   const accountRow = await findAccountByCode(context.db, account);
   if (!accountRow) return refused({ account: REFUSAL.unknownAccount }, 'credentials');
-  const check = await context.credentials.check(accountRow.id, username, password);
+  const check = await checkCredentials(context, accountRow.id, username, password, true);
   switch (check.outcome) {
     case 'locked':
       return refused({ message: REFUSAL.tooManyAttempts }, 'throttled');

@@ -2,11 +2,15 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Database } from './db/database.js';
 import { foldKey } from './fold.js';
 import { verifyNoPassword, verifyPassword } from './passwords.js';
+import { deviceToken, isTrustedDevice } from './device-trust.js';
 import { findStaff, type StaffRow } from './staff.js';
 import type { FailureThrottle } from './throttle.js';
 
-/** `refused` stands for an unknown user and a wrong password alike: the answer tells them apart nowhere. */
-export type CredentialCheck = { outcome: 'valid'; staff: StaffRow } | { outcome: 'locked' } | { outcome: 'refused' };
+/**
+ * `refused` stands for an unknown user and a wrong password alike: the answer tells them apart
+ * nowhere. `newDevice`: a device token to hand the phone, when it holds none for this member.
+ */
+export type CredentialCheck = { outcome: 'valid'; staff: StaffRow; newDevice?: string } | { outcome: 'locked' } | { outcome: 'refused' };
 
 /** Proven credentials kept; the least recently used go first. */
 const PROVEN_MAX_ENTRIES = 10_000;
@@ -16,6 +20,8 @@ interface Proof {
   staff: StaffRow;
   /** The database's change mark before that read: while it holds, so does the row. */
   mark: string | undefined;
+  /** The member's lock as then known (0: none); Infinity when it was not read. */
+  lockedUntil: number;
 }
 
 /**
@@ -24,8 +30,9 @@ interface Proof {
  * is read again whenever the database may have changed (always on PostgreSQL), which ends the
  * proof as soon as the password changes or the member is removed: at the next request, in this
  * process and in any other over the same database.
- * A proof is honoured during a lock: the lock is there to stop guessing, and someone else's
- * guesses must not stop a phone that already holds the right password.
+ * During a lock only a phone with the member's device token is checked at all (the lock is
+ * there to stop guessing, and someone else's guesses must not stop a phone that signed in);
+ * without one every password is "locked", the right one too, so a lock is no oracle.
  */
 export class CredentialChecker {
   /**
@@ -39,28 +46,40 @@ export class CredentialChecker {
   constructor(
     private readonly db: Database,
     private readonly throttle: FailureThrottle,
+    private readonly now: () => number,
   ) {}
 
-  async check(accountId: number, username: string, password: string): Promise<CredentialCheck> {
+  /** `device`: the token the request carries; `signingIn`: a sign-in, which always hands a phone without one its token. */
+  async check(accountId: number, username: string, password: string, device?: string, signingIn = false): Promise<CredentialCheck> {
     const key = hash('sha256', `${this.cacheSecret}\0${accountId}\0${foldKey(username)}\0${password}`, 'base64');
+    const now = this.now();
+    const valid = (staff: StaffRow, trusted: boolean, proven: boolean): CredentialCheck =>
+      trusted || !(signingIn || proven) ? { outcome: 'valid', staff } : { outcome: 'valid', staff, newDevice: deviceToken(staff, now) };
     // taken before the read, so a change after it moves the mark on
     const mark = await this.db.changeMark();
     const proof = this.proven.get(key);
     if (proof && mark !== undefined && proof.mark === mark) {
-      this.remember(key, proof);
-      return { outcome: 'valid', staff: proof.staff };
+      const trusted = isTrustedDevice(device, proof.staff, now);
+      if (trusted || proof.lockedUntil <= now) {
+        this.remember(key, proof);
+        return valid(proof.staff, trusted, false);
+      }
     }
     // a read that fails (the database restarting) keeps the proof for the next request
     const staff = await findStaff(this.db, accountId, username);
+    const trusted = staff !== undefined && isTrustedDevice(device, staff, now);
+    const lockedUntil = trusted ? Infinity : await this.throttle.lockedUntil(accountId, username);
+    if (lockedUntil !== Infinity && lockedUntil > now) return { outcome: 'locked' };
     if (proof) {
       if (staff && staff.id === proof.staff.id && staff.password_hash === proof.staff.password_hash) {
-        this.remember(key, { staff, mark });
-        return { outcome: 'valid', staff };
+        this.remember(key, { staff, mark, lockedUntil });
+        return valid(staff, trusted, false);
       }
       this.proven.delete(key);
     }
-    if (await this.throttle.isLocked(accountId, username)) return { outcome: 'locked' };
-    return this.verify(key, accountId, username, password, staff, mark);
+    return this.verify(key, accountId, username, password, { staff, mark, lockedUntil, trusted }).then((check) =>
+      check.outcome === 'valid' ? valid(check.staff, trusted, true) : check,
+    );
   }
 
   private async verify(
@@ -68,9 +87,9 @@ export class CredentialChecker {
     accountId: number,
     username: string,
     password: string,
-    staff: StaffRow | undefined,
-    mark: string | undefined,
+    read: { staff: StaffRow | undefined; mark: string | undefined; lockedUntil: number; trusted: boolean },
   ): Promise<CredentialCheck> {
+    const { staff, mark, lockedUntil, trusted } = read;
     if (!staff) {
       if (!(await this.throttle.recordFailure(accountId, username, false))) return { outcome: 'locked' };
       await verifyNoPassword(password);
@@ -80,17 +99,29 @@ export class CredentialChecker {
     // counts as a failure until it proves good, so parallel guesses cannot outrun the lock.
     let verification = this.running.get(key);
     if (!verification) {
-      verification = this.derive(key, accountId, username, password, { staff, mark }).finally(() => this.running.delete(key));
+      verification = this.derive(key, accountId, username, password, { staff, mark, lockedUntil }, trusted).finally(() =>
+        this.running.delete(key),
+      );
       this.running.set(key, verification);
     }
     return verification;
   }
 
-  private async derive(key: string, accountId: number, username: string, password: string, proof: Proof): Promise<CredentialCheck> {
-    if (!(await this.throttle.recordFailure(accountId, username, true))) return { outcome: 'locked' };
+  private async derive(
+    key: string,
+    accountId: number,
+    username: string,
+    password: string,
+    proof: Proof,
+    trusted: boolean,
+  ): Promise<CredentialCheck> {
+    // false when the member is locked: a phone with its token is checked all the same, and
+    // its success leaves the lock to run out, as the guesses that made it did not stop
+    const counted = await this.throttle.recordFailure(accountId, username, true);
+    if (!counted && !trusted) return { outcome: 'locked' };
     if (!(await verifyPassword(password, proof.staff.password_hash))) return { outcome: 'refused' };
-    await this.throttle.recordSuccess(accountId, username);
-    this.remember(key, proof);
+    if (counted) await this.throttle.recordSuccess(accountId, username);
+    this.remember(key, counted ? { ...proof, lockedUntil: 0 } : { ...proof, lockedUntil: Infinity });
     return { outcome: 'valid', staff: proof.staff };
   }
 

@@ -8,7 +8,8 @@ export const CONTENT_SECURITY_POLICY =
   "img-src 'self' data: https:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; frame-ancestors 'none'";
 
 /**
- * Headers of every response: the policy, open CORS (no cookies are used), no type sniffing,
+ * Headers of every response: the policy, open CORS (credentials travel in the query; the
+ * device cookie is never sent across origins, and only eases a lock), no type sniffing,
  * no framing for browsers that predate frame-ancestors, and no Referer to other sites.
  */
 export const COMMON_HEADERS: Readonly<Record<string, string>> = {

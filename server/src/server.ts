@@ -11,6 +11,7 @@ import { openDatabase } from './db/open-database.js';
 import { isPostgresAddress } from './db/postgres-database.js';
 import { ACCOUNT_CODES_ON_SHEET, seedDemoData } from './demo-data.js';
 import { createDemoControl, holdsDemoData, type DemoControl } from './demo-control.js';
+import { deviceCookie, deviceTokenOf } from './device-trust.js';
 import { refused } from './envelope.js';
 import { EVENTS_API } from './events-api.js';
 import { DOOR_GET_API, DOOR_POST_API } from './sync/door-api.js';
@@ -124,7 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (certificate?.renewed) log("made a new TLS certificate for this machine's addresses: each phone accepts it once");
     const tls = certificate && { key: certificate.key, cert: certificate.cert };
     const throttle = new FailureThrottle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, now);
-    const credentials = new CredentialChecker(db, throttle);
+    const credentials = new CredentialChecker(db, throttle, now);
     const control = createDemoControl(db, throttle, now);
 
     const app = Fastify({
@@ -185,13 +186,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     };
     const isBusy = (error: unknown) => db.isBusy(error);
     const answerWith = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const context: ApiContext = { db, credentials, now, origin: requestOrigin(request) };
+      const context: ApiContext = { db, credentials, now, origin: requestOrigin(request), device: deviceTokenOf(request.headers.cookie) };
       let answer: Answer;
       try {
         answer = await retryWhileBusy(() => handler(context, request.query as Query, request.body), isBusy);
       } catch (error) {
         answer = unavailableRefusal(error);
       }
+      if (context.newDevice) reply.header('set-cookie', deviceCookie(context.newDevice, Boolean(tls)));
       return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(answer);
     };
     for (const [path, handler] of Object.entries(API)) {

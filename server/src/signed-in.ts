@@ -1,4 +1,4 @@
-import type { CredentialChecker } from './credentials.js';
+import type { CredentialCheck, CredentialChecker } from './credentials.js';
 import { refused } from './envelope.js';
 import { REFUSAL } from './refusal-texts.js';
 import type { StaffRow } from './staff.js';
@@ -13,6 +13,23 @@ export interface ApiContext {
   now: () => number;
   /** Scheme, host and port this request came to, for absolute picture addresses. */
   origin: string;
+  /** The device token the request carries (its cookie). */
+  device?: string;
+  /** Set by a credential check: the device token the answer hands the phone. */
+  newDevice?: string;
+}
+
+/** Checks the credentials as the request's phone, keeping the token to hand it if it is due one. */
+export async function checkCredentials(
+  context: ApiContext,
+  accountId: number,
+  username: string,
+  password: string,
+  signingIn = false,
+): Promise<CredentialCheck> {
+  const check = await context.credentials.check(accountId, username, password, context.device, signingIn);
+  if (check.outcome === 'valid' && check.newDevice) context.newDevice = check.newDevice;
+  return check;
 }
 
 export type Answer = Record<string, unknown>;
@@ -27,7 +44,7 @@ export async function signedInStaff(context: ApiContext, query: Query): Promise<
   const username = (query.username ?? '').trim();
   const password = query.password ?? '';
   if (accountId === undefined || !username || !password) return undefined;
-  const check = await context.credentials.check(accountId, username, password);
+  const check = await checkCredentials(context, accountId, username, password);
   return check.outcome === 'locked' ? 'locked' : check.outcome === 'valid' ? check.staff : undefined;
 }
 

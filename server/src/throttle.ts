@@ -52,11 +52,12 @@ export class FailureThrottle {
     private readonly now: () => number,
   ) {}
 
-  async isLocked(accountId: number, username: string): Promise<boolean> {
+  /** When the lock of this account and user ends, in the clock's milliseconds; 0 when it has none. */
+  async lockedUntil(accountId: number, username: string): Promise<number> {
     const entry = await this.db.get<Pick<Entry, 'locked_until'>>('SELECT locked_until FROM sign_in_failures WHERE key = ?', [
       keyOf(accountId, username),
     ]);
-    return entry !== undefined && entry.locked_until > this.now();
+    return entry === undefined ? 0 : Number(entry.locked_until);
   }
 
   /**

@@ -2,13 +2,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../src/demo-data.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import {
   CHECK_IN_QUEUE,
   SEARCH,
   TICKET_LIST,
+  SIGN_IN,
   appUrl,
   callApp,
+  deviceCookieOf,
   postApp,
   signIn,
   startTestServer,
@@ -18,6 +21,7 @@ import {
 
 let server: TestServer;
 let anna: Credentials;
+let phone: string;
 const files = mkdtempSync(join(tmpdir(), 'terminal-build-'));
 
 beforeAll(async () => {
@@ -25,6 +29,7 @@ beforeAll(async () => {
   // with the terminal's files served, as in production: they take every GET no route claims
   server = await startTestServer({ staticDir: files, throttle: { maxFailures: 2 } });
   anna = await signIn(server);
+  phone = deviceCookieOf(await callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username: anna.username, password: anna.password }));
 });
 afterAll(async () => {
   await server.close();
@@ -32,9 +37,10 @@ afterAll(async () => {
 });
 
 const door = {
-  'the ticket list': (credentials: Credentials) => callApp(server, TICKET_LIST, { ...credentials, cursor: '' }),
-  'the search': (credentials: Credentials) => callApp(server, SEARCH, { ...credentials, q: 'anna' }),
-  'the check-in queue': (credentials: Credentials) => postApp(server, CHECK_IN_QUEUE, credentials, { checkins: [] }),
+  'the ticket list': (credentials: Credentials, cookie?: string) => callApp(server, TICKET_LIST, { ...credentials, cursor: '' }, cookie),
+  'the search': (credentials: Credentials, cookie?: string) => callApp(server, SEARCH, { ...credentials, q: 'anna' }, cookie),
+  'the check-in queue': (credentials: Credentials, cookie?: string) =>
+    postApp(server, CHECK_IN_QUEUE, credentials, { checkins: [] }, cookie),
 };
 
 describe('the door requests', () => {
@@ -56,8 +62,9 @@ describe('the door requests', () => {
       error_message: { message: REFUSAL.tooManyAttempts },
       error_code: 'throttled',
     });
-    // a terminal whose password is proven goes on through guesses at its user name
-    expect((await request(anna)).body.success).toBe(1);
+    // the phone that signed in goes on through guesses at its user name
+    expect((await request(anna, phone)).body.success).toBe(1);
+    expect((await request(anna)).body.error_code).toBe('throttled');
     await server.control.clearThrottle();
   });
 

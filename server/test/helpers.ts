@@ -73,16 +73,26 @@ export interface Answer {
   body: any;
 }
 
-export async function callApp(server: RunningServer, path: string, params: Params = {}): Promise<Answer> {
-  const response = await fetch(appUrl(server, path, params), { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+/** `cookie`: a Cookie header, as a phone sends the device token it was handed. */
+export async function callApp(server: RunningServer, path: string, params: Params = {}, cookie?: string): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  if (cookie !== undefined) headers.cookie = cookie;
+  const response = await fetch(appUrl(server, path, params), { headers });
   return { status: response.status, headers: response.headers, body: await response.json() };
 }
 
+/** The Cookie header of a phone handed the device token of `answer`. */
+export function deviceCookieOf(answer: Answer): string {
+  const set = answer.headers.get('set-cookie');
+  if (!set?.startsWith('door_device=')) throw new Error(`no device token handed: ${set}`);
+  return set.split(';')[0]!;
+}
+
 /** A POST with a JSON body, credentials in the query as for every request. */
-export async function postApp(server: RunningServer, path: string, params: Params, body: unknown): Promise<Answer> {
+export async function postApp(server: RunningServer, path: string, params: Params, body: unknown, cookie?: string): Promise<Answer> {
   const response = await fetch(appUrl(server, path, params), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(cookie === undefined ? {} : { cookie }) },
     body: JSON.stringify(body),
   });
   return { status: response.status, headers: response.headers, body: await response.json() };

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_STAFF_NAME, DEMO_USERNAME } from '../src/demo-data.js';
 import { REFUSAL } from '../src/refusal-texts.js';
-import { APP_INFO, CHECK_IN, LOOKUP, SIGN_IN, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
+import { startServer } from '../src/server.js';
+import { changeStaffPassword, findStaff } from '../src/staff.js';
+import { APP_INFO, CHECK_IN, LOOKUP, SIGN_IN, callApp, deviceCookieOf, signIn, startTestServer, type TestServer } from './helpers.js';
 
 const LOCK_MS = 60_000;
 let server: TestServer;
@@ -37,8 +39,9 @@ describe('failed sign-ins', () => {
     expect((await signInAs(DEMO_PASSWORD, DEMO_SECOND_USERNAME)).body.success).toBe(1);
   });
 
-  it('leave credentials proven before the lock working for the whole lock, and keep guesses out', async () => {
+  it('leave the phone that signed in working for the whole lock, and keep guesses out', async () => {
     await lockableServer();
+    const phone = deviceCookieOf(await signInAs(DEMO_PASSWORD));
     const anna = await signIn(server);
     for (let attempt = 0; attempt < 3; attempt++) await signInAs('guess-' + attempt);
     expect((await signInAs('one-more-guess')).body).toEqual(locked);
@@ -46,12 +49,55 @@ describe('failed sign-ins', () => {
 
     // to the lock's last moment, well past any short-lived cache
     clock += LOCK_MS - 1;
-    expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0003' })).body.success).toBe(1);
-    expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0003' })).body).toEqual({ success: 1 });
-    expect((await callApp(server, APP_INFO, anna)).body.em_info.name).toBe(DEMO_STAFF_NAME);
-    expect((await signInAs(DEMO_PASSWORD)).body.success).toBe(1);
-    // using the proven password does not lift the lock for guessing
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0003' }, phone)).body.success).toBe(1);
+    expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0003' }, phone)).body).toEqual({ success: 1 });
+    expect((await callApp(server, APP_INFO, anna, phone)).body.em_info.name).toBe(DEMO_STAFF_NAME);
+    expect(
+      (await callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD }, phone)).body.success,
+    ).toBe(1);
+    // using the proven password does not lift the lock for guessing, not even from the phone
     expect((await signInAs('still-guessing')).body).toEqual(locked);
+    expect((await callApp(server, LOOKUP, { ...anna, password: 'a-guess', code: 'JAZZ-0001' }, phone)).body.error_code).toBe('credentials');
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0004' })).body).toEqual(locked);
+  });
+
+  it('answer every password without the phone token as locked, the right one too, so a lock tells nothing', async () => {
+    await lockableServer();
+    const anna = await signIn(server);
+    const marcsPhone = deviceCookieOf(await signInAs(DEMO_PASSWORD, DEMO_SECOND_USERNAME));
+    const annasPhone = deviceCookieOf(await signInAs(DEMO_PASSWORD));
+    for (let attempt = 0; attempt < 3; attempt++) await signInAs('guess-' + attempt);
+    const [id, issuedAt] = annasPhone.slice('door_device='.length).split('.');
+    for (const cookie of [undefined, marcsPhone, `door_device=${id}.${issuedAt}.${'A'.repeat(43)}`, `${annasPhone}x`]) {
+      for (const password of ['guess-9', DEMO_PASSWORD]) {
+        expect((await callApp(server, LOOKUP, { ...anna, password, code: 'JAZZ-0001' }, cookie)).body).toEqual(locked);
+        expect((await callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password }, cookie)).body).toEqual(locked);
+      }
+    }
+  });
+
+  it('leave the phone working through a lock in a server that has not seen it yet (a restart, another process)', async () => {
+    await lockableServer();
+    const phone = deviceCookieOf(await signInAs(DEMO_PASSWORD));
+    const anna = await signIn(server);
+    for (let attempt = 0; attempt < 3; attempt++) await signInAs('guess-' + attempt);
+    const restarted = await startServer({
+      dbPath: server.location,
+      throttle: { maxFailures: 3, lockMs: LOCK_MS },
+      now: () => clock,
+      log: () => undefined,
+    });
+    try {
+      expect((await callApp(restarted, LOOKUP, { ...anna, code: 'JAZZ-0003' })).body).toEqual(locked);
+      expect((await callApp(restarted, LOOKUP, { ...anna, code: 'JAZZ-0003' }, phone)).body.success).toBe(1);
+      expect((await callApp(restarted, LOOKUP, { ...anna, code: 'JAZZ-0004' })).body).toEqual(locked);
+      // a new password ends the phone's token with the old one
+      await changeStaffPassword(restarted.db, (await findStaff(restarted.db, anna.account_id, DEMO_USERNAME))!.id, 'a-new-door-pass');
+      const newPassword = { ...anna, password: 'a-new-door-pass', code: 'JAZZ-0003' };
+      expect((await callApp(restarted, LOOKUP, newPassword, phone)).body).toEqual(locked);
+    } finally {
+      await restarted.close();
+    }
   });
 
   it('are counted together with failed lookups, check-ins and app information requests', async () => {
