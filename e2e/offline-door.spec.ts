@@ -184,6 +184,29 @@ test.describe('the offline door', () => {
     await expect(scanPage(page).locator('.search-none')).toHaveText('No attendee found.');
   });
 
+  test('search with the offline door off: no answer and a refusal say so in place of the hits', async ({ page, server }) => {
+    await useBlankCamera(page);
+    await openSignedIn(page, server);
+    await tapScanOnHome(page);
+    await closeScanner(page);
+    const search = scanPage(page).locator('input[name="attendee_search"]');
+    await search.fill('zoe');
+    await expect(scanPage(page).locator('.search-hit')).toHaveCount(1);
+
+    const searches = /\/App\/Door\/Get\/searchAttendees/;
+    const problem = scanPage(page).locator('.search-problem');
+    await page.route(searches, (route) => route.abort('connectionrefused'));
+    await search.fill('muller');
+    await expect(problem).toHaveText('No connection: searching by name needs the server.');
+    await expect(scanPage(page).locator('.search-hit')).toHaveCount(0);
+    await page.unroute(searches);
+    await page.route(searches, (route) =>
+      route.fulfill({ json: { success: 0, error_message: { message: 'Your sign-in is no longer valid.' }, error_code: 'credentials' } }),
+    );
+    await search.fill('mull');
+    await expect(problem).toHaveText('Your sign-in is no longer valid.');
+  });
+
   test('LOG OUT removes the offline list from the device', async ({ page, server }) => {
     await openOfflineDoor(page, server);
     expect(await offlineTicketCount(page)).toBe(ALL_TICKETS);

@@ -28,6 +28,7 @@ import { signInStored } from './support/sign-in';
 
 /** The attendee whose ticket the reader reads. */
 const NEXT_TICKET = DEMO_TICKETS[2]!;
+const LAST_TICKET = DEMO_TICKETS[3]!;
 const updateNotice = (page: Page) => page.locator('ion-alert.alertUpdateApp');
 const chooser = (page: Page) => page.locator('ion-alert').filter({ has: page.locator('.alert-radio-group') });
 
@@ -238,7 +239,10 @@ test.describe('typing by hand stays typing', () => {
   });
 });
 
-test('while the busy overlay is up no key reaches the page; a read made then is looked up once it is gone', async ({ page, server }) => {
+test('while the busy overlay is up no key reaches the page; reads made then are looked up in turn once it is gone', async ({
+  page,
+  server,
+}) => {
   await openScanPageTyping(page, server);
   const sent = recordRequests(page);
   let release!: () => void;
@@ -261,12 +265,29 @@ test('while the busy overlay is up no key reaches the page; a read made then is 
   await personTypes(page, 'XY');
   await page.keyboard.press('Enter');
   await readerReads(page, NEXT_TICKET.ref);
+  await readerReads(page, LAST_TICKET.ref);
   await expect(referenceField(page)).toHaveValue(TYPED_TICKET.ref);
   expect(sent.lookups).toEqual([TYPED_TICKET.ref]);
 
+  // each read in turn, none lost to the next
   release();
-  await expect(cardPage(page)).toContainText(NEXT_TICKET.attendeeRef);
-  expect(sent.lookups).toEqual([TYPED_TICKET.ref, NEXT_TICKET.ref]);
+  await expect(cardPage(page)).toContainText(LAST_TICKET.attendeeRef);
+  expect(sent.lookups).toEqual([TYPED_TICKET.ref, NEXT_TICKET.ref, LAST_TICKET.ref]);
   await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
   await expect(scanPage(page)).toBeVisible();
+});
+
+test('a read made with the focus in the search is looked up and leaves the search empty', async ({ page, server }) => {
+  await openScanPageTyping(page, server);
+  const search = scanPage(page).locator('input[name="attendee_search"]');
+  await search.fill(NEXT_TICKET.lastName);
+  await expect(scanPage(page).locator('.search-hit').first()).toBeVisible();
+  await search.focus();
+  const lookup = nextLookup(page);
+  await readerReads(page, LAST_TICKET.ref);
+  expect(new URL((await lookup).url()).searchParams.get('code')).toBe(LAST_TICKET.ref);
+  await cardArrived(page);
+  await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+  await expect(search).toHaveValue('');
+  await expect(scanPage(page).locator('.search-hit')).toHaveCount(0);
 });

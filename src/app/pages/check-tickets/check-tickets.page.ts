@@ -111,6 +111,8 @@ export class CheckTicketsPage implements ReaderPage {
   receiveRead(): void {
     const read = this.reader.takeRead();
     if (read === undefined) return;
+    // a read made with the focus in the search has typed into it too: the search starts afresh
+    this.clearSearch();
     if (this.quick.isOn) {
       // the reader's characters may have gone into the field: the next read starts afresh
       this.val_ref = '';
@@ -118,6 +120,10 @@ export class CheckTicketsPage implements ReaderPage {
     } else {
       this.lookUp(read);
     }
+  }
+
+  isBusy(): boolean {
+    return this.isLookupRunning;
   }
 
   /** With quick check-in, the camera keeps reading while a reader reads too. */
@@ -205,11 +211,17 @@ export class CheckTicketsPage implements ReaderPage {
 
   /** An attendee picked from the search: the card, as if the ticket had been scanned. */
   pickAttendee(ticket: OfflineTicket): void {
+    this.clearSearch();
+    this.val_ref = ticket.ref_key;
+    this.submitData();
+  }
+
+  /** No search text, no hits, and no answer on its way that would bring them back. */
+  private clearSearch(): void {
+    clearTimeout(this.searchTimer);
     this.searchQuery = '';
     this.searchResult = undefined;
     this.searchNumber++;
-    this.val_ref = ticket.ref_key;
-    this.submitData();
   }
 
   /** The offline list's answer: the card, marked offline, or the refusal as the field's message. */

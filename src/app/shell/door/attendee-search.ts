@@ -3,6 +3,7 @@ import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
 import { matchesSearch, SEARCH_MAX_RESULTS, searchOrder, searchQuery, searchText, startsAWord } from '../../core/door/offline-search';
 import { readOfflineTicket, type OfflineTicket } from '../../core/door/offline-ticket';
 import type { ResponseEnvelope } from '../../core/event-server';
+import { messageText } from '../../core/submit';
 import type { HttpPort } from '../../core/http-port';
 import { HTTP_CLIENT } from '../../platform/ports';
 import { askDoorServer } from './door-request';
@@ -11,11 +12,15 @@ import { OfflineList } from './offline-list';
 
 const SEARCH_PATH = 'Door/Get/searchAttendees';
 
-/** Attendees found, and who found them: the server, or the offline list. */
+/** Attendees found, and who found them: the server, or the offline list; or why none could be. */
 export interface SearchResult {
   source: 'server' | 'offline list';
   tickets: OfflineTicket[];
+  /** The search could not be made: no answer, a refusal (its text) or an answer not understood. */
+  problem?: string;
 }
+
+const NO_CONNECTION = 'No connection: searching by name needs the server.';
 
 /** What the search keeps in memory of a ticket of the offline list. */
 interface SearchEntry {
@@ -59,7 +64,7 @@ export class AttendeeSearch {
     if (this.door.enabled) void this.offlineTexts();
   }
 
-  /** Attendees matching the query, or undefined for a query too short, a refusal or no way to search. */
+  /** Attendees matching the query, or undefined for a query too short or a server without the search. */
   async search(query: string): Promise<SearchResult | undefined> {
     const folded = searchQuery(query);
     if (folded === undefined) return undefined;
@@ -73,14 +78,16 @@ export class AttendeeSearch {
         return { source: 'server', tickets: tickets.slice(0, SEARCH_MAX_RESULTS) };
       }
       case 'no_answer':
-        if (!this.door.enabled) return undefined;
+        if (!this.door.enabled) return searchProblem(NO_CONNECTION);
         this.door.wentOffline();
         return this.searchList(folded);
       case 'absent':
         this.available = false;
         return undefined;
-      default:
-        return undefined;
+      case 'refused':
+        return searchProblem(refusalText(reply.answer) || 'The server refused the search.');
+      case 'unreadable':
+        return searchProblem(`The search failed (error ${reply.status}).`);
     }
   }
 
@@ -108,4 +115,19 @@ export class AttendeeSearch {
     })();
     return this.building;
   }
+}
+
+function searchProblem(problem: string): SearchResult {
+  return { source: 'server', tickets: [], problem };
+}
+
+/** The refusal's own words: its message for the whole request, else its first field message. */
+function refusalText(answer: ResponseEnvelope): string {
+  const messages = answer.error_message;
+  if (typeof messages === 'object' && messages !== null && !Array.isArray(messages)) {
+    const values = Object.entries(messages);
+    const whole = values.find(([name]) => name === 'message');
+    return messageText((whole ?? values[0])?.[1]);
+  }
+  return messageText(messages) || messageText(answer.message);
 }

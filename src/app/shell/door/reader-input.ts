@@ -9,7 +9,12 @@ export interface ReaderPage {
   receiveRead(): void;
   /** True when the page takes a read with the camera view left open over it. */
   readsOverCamera?(): boolean;
+  /** True while the page's own work (a lookup on its way) would turn a read away. */
+  isBusy?(): boolean;
 }
+
+/** How often a read waiting for a busy page looks again. */
+const BUSY_PAGE_POLL_MS = 50;
 
 type Overlay = HTMLElement & { dismiss(): Promise<boolean>; onDidDismiss(): Promise<unknown> };
 
@@ -24,7 +29,8 @@ type Overlay = HTMLElement & { dismiss(): Promise<boolean>; onDidDismiss(): Prom
 export class ReaderInput {
   private readonly burst = new KeyBurstDetector();
   private page?: ReaderPage;
-  private pendingRead?: string;
+  /** Reads not yet taken, first first: a read is never lost to the next one. */
+  private readonly pendingReads: Array<{ text: string }> = [];
   private isDelivering = false;
   /** Keys whose keydown was swallowed: their keyup goes nowhere either. */
   private readonly swallowedKeys = new Set<string>();
@@ -66,11 +72,9 @@ export class ReaderInput {
     if (this.page === page) this.page = undefined;
   }
 
-  /** The read waiting to be looked up, handed out once. */
+  /** The first read waiting to be looked up, handed out once. */
   takeRead(): string | undefined {
-    const read = this.pendingRead;
-    this.pendingRead = undefined;
-    return read;
+    return this.pendingReads.shift()?.text;
   }
 
   private onKeyDown(event: KeyboardEvent): void {
@@ -82,7 +86,7 @@ export class ReaderInput {
     if (step.read !== undefined) {
       // its Enter must not press the focused button or send the form
       this.swallow(event);
-      this.pendingRead = step.read;
+      this.pendingReads.push({ text: step.read });
       this.zone.run(() => void this.deliver());
     } else if (!isBusy && isCharacter(event) && !isTextField(event) && (event.key !== ' ' || step.inBurst)) {
       // a reader's characters have nowhere to go here; a blank in a burst must not press a button
@@ -99,31 +103,43 @@ export class ReaderInput {
     stop(event);
   }
 
-  /**
-   * Closes what lies over the page, then hands the read to the active page, and again to the
-   * next one while a page makes way (the card as DISCARD, home to the scan page) until the scan
-   * page takes it. Not before every busy overlay is gone: the alert that ends its work may still
-   * be on its way.
-   */
+  /** Hands the reads on one at a time, each once the work of the one before has ended. */
   private async deliver(): Promise<void> {
-    if (this.isDelivering || this.pendingRead === undefined) return;
+    if (this.isDelivering) return;
     this.isDelivering = true;
     try {
-      await this.overlaysGone();
-      if (!this.page?.readsOverCamera?.()) this.scanner.close();
-      const alerts = [...this.document.querySelectorAll<Overlay>('ion-alert')].reverse();
-      await Promise.all(alerts.map((alert) => this.closeAlert(alert)));
-      // what their buttons asked for first (the success alert's OK: a new scan page)
-      await this.nav.whenIdle();
-      let asked: ReaderPage | undefined;
-      while (this.pendingRead !== undefined && this.page && this.page !== asked) {
-        asked = this.page;
-        asked.receiveRead();
-        await this.nav.whenIdle();
-      }
+      while (this.pendingReads.length > 0 && (await this.deliverFirst()));
     } finally {
       this.isDelivering = false;
     }
+  }
+
+  /**
+   * Closes what lies over the page, then hands the first read to the active page, and again to
+   * the next one while a page makes way (the card as DISCARD, home to the scan page) until the
+   * scan page takes it. Not before every busy overlay is gone: the alert that ends its work may
+   * still be on its way. False when no page took it (it waits for the next page to enter).
+   */
+  private async deliverFirst(): Promise<boolean> {
+    const read = this.pendingReads[0];
+    await this.overlaysGone();
+    // the read before may have started a lookup whose busy overlay is not up yet
+    while (this.page?.isBusy?.()) {
+      await new Promise((resolve) => setTimeout(resolve, BUSY_PAGE_POLL_MS));
+      await this.overlaysGone();
+    }
+    if (!this.page?.readsOverCamera?.()) this.scanner.close();
+    const alerts = [...this.document.querySelectorAll<Overlay>('ion-alert')].reverse();
+    await Promise.all(alerts.map((alert) => this.closeAlert(alert)));
+    // what their buttons asked for first (the success alert's OK: a new scan page)
+    await this.nav.whenIdle();
+    let asked: ReaderPage | undefined;
+    while (this.pendingReads[0] === read && this.page && this.page !== asked) {
+      asked = this.page;
+      asked.receiveRead();
+      await this.nav.whenIdle();
+    }
+    return this.pendingReads[0] !== read;
   }
 
   /**
