@@ -178,3 +178,19 @@ describe('queued check-ins', () => {
     expect(await storedCheckIns()).toEqual([]);
   });
 });
+
+describe('batches over the same tickets at once', () => {
+  it('are both answered, each ticket checked in once, whatever order each holds them in', async () => {
+    const refs: string[] = [];
+    for (let i = 0; i < 200; i++) refs.push(await server.control.addTicket({ code: `RACE-${String(i).padStart(4, '0')}` }));
+    const batchOf = (codes: string[], door: string) =>
+      codes.map((code) => ({ code, attempt_id: `${door}-${code}`, checked_in_at: '2026-03-03T19:12:40+01:00' }));
+    const [one, other] = await Promise.all([send(anna, batchOf(refs, 'a')), send(marc, batchOf([...refs].reverse(), 'b'))]);
+    expect([one.body.success, other.body.success]).toEqual([1, 1]);
+    const statuses = [...one.body.results, ...other.body.results].map((result: { status: string }) => result.status);
+    expect(statuses.filter((status) => status === 'accepted')).toHaveLength(200);
+    expect(
+      await server.db.get('SELECT COUNT(*) AS n FROM check_ins WHERE ticket_id IN (SELECT id FROM tickets WHERE ref LIKE ?)', ['RACE-%']),
+    ).toEqual({ n: 200 });
+  });
+});
