@@ -134,4 +134,35 @@ describe('OfflineDoor', () => {
     expect(fellBack).toEqual([]);
     expect(alerts.dialogs.map((dialog) => dialog.message)).toEqual([CONNECTION_ALERT]);
   });
+
+  it('LOG OUT removes the check-ins the server did not take, names and all, and keeps the queue', async () => {
+    const { server, door, queue } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    server.set('down');
+    queue.add({
+      code: 'jazz-0002',
+      attempt_id: 'attempt-2',
+      checked_in_at: '',
+      checked_in_by: 'Anna Berg',
+      attendee: 'Hana Sato',
+      account_id: '7',
+    });
+    queue.problems = [
+      {
+        code: 'jazz-0001',
+        attempt_id: 'attempt-1',
+        checked_in_at: '',
+        checked_in_by: 'Anna Berg',
+        attendee: 'Zoë Lefèvre',
+        account_id: '7',
+        status: 'conflict',
+        first_at: '',
+        first_by: 'Marc Duval',
+      },
+    ];
+    door.stop();
+    expect(queue.problems).toEqual([]);
+    expect(queue.waiting).toBe(1);
+  });
 });

@@ -64,12 +64,17 @@ export class OfflineDoor {
     void this.settings.restored.then(() => this.catchUp());
   }
 
-  /** At LOG OUT: stops, and removes the offline list (personal data). The queue stays for the account's next sign-in. */
+  /**
+   * At LOG OUT: stops, and removes the offline list and the check-ins the server did not take,
+   * with their names (personal data, and the next to sign in may be another organiser). The
+   * queue stays for the account's next sign-in.
+   */
   stop(): void {
     this.signedIn = false;
     this.connection = 'online';
     clearTimeout(this.timer);
     void this.list.clear();
+    this.queue.clearProblems();
   }
 
   /** The setting was changed in the side menu. */
