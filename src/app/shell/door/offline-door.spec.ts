@@ -165,4 +165,26 @@ describe('OfflineDoor', () => {
     expect(queue.problems).toEqual([]);
     expect(queue.waiting).toBe(1);
   });
+
+  it('a refusal of the sign-in removes the offline list, so it answers no lookup when the server is gone', async () => {
+    const { server, door, list, alerts } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    expect(list.isWhole).toBe(true);
+    const refusedSignIn: HttpPort = {
+      get: () =>
+        Promise.resolve({
+          status: 200,
+          body: JSON.stringify({ success: 0, error_message: { message: 'Sign in again.' }, error_code: 'credentials' }),
+        }),
+      post: () => Promise.reject(new Error('not sent')),
+    };
+    lookUp(door, refusedSignIn, alerts);
+    await settle();
+    await expect.poll(() => list.isWhole).toBe(false);
+    server.set('down');
+    expect(lookUp(door, server.http, alerts)).toEqual([]);
+    await settle();
+    expect(alerts.dialogs.map((dialog) => dialog.message)).toContain(CONNECTION_ALERT);
+  });
 });

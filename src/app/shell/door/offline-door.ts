@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { alert } from '../../core/alert';
 import type { SubmitHandlers } from '../../core/submit';
 import type { ResponseEnvelope } from '../../core/event-server';
+import { refusalKind } from '../../core/door/refusal-kind';
 import { CheckInQueue } from './check-in-queue';
 import { DoorSettings } from './door-settings';
 import { describeProblem } from './queue-problem-text';
@@ -107,6 +108,9 @@ export class OfflineDoor {
     return {
       ...handlers,
       funOutcome: (outcome) => {
+        // the sign-in is no longer valid (a new password, a lost phone): its copy of the
+        // attendees must not go on answering offline
+        if ('answer' in outcome && refusalKind(outcome.answer) === 'credentials') void this.list.clear();
         if ('answer' in outcome && this.connection === 'offline') void this.catchUp();
         // no answer, and the door goes on without the server: the fallback shows its own result
         if ('failedStatus' in outcome && outcome.failedStatus === 0 && fallsBack()) return;
