@@ -184,6 +184,25 @@ test.describe('the offline door', () => {
     await expect(scanPage(page).locator('.search-none')).toHaveText('No attendee found.');
   });
 
+  test('a ticket this device checked in online is used in the offline list at once, not only after the next sync', async ({
+    page,
+    server,
+  }) => {
+    const ticket = DEMO_TICKETS[5]!;
+    await openOfflineDoor(page, server);
+    await lookUp(page, ticket.ref);
+    await cardArrived(page);
+    await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+    await expect(alertBox(page)).toContainText('Successfully');
+    await closeAlert(page);
+
+    await page.context().setOffline(true);
+    await lookUp(page, ticket.ref);
+    await expect(fieldError(page)).toContainText(`Offline list: already checked in on`);
+    await expect(fieldError(page)).toContainText(`by ${DEMO_STAFF_NAME}`);
+    await expect(cardPage(page)).toHaveCount(0);
+  });
+
   test('search with the offline door off: no answer and a refusal say so in place of the hits', async ({ page, server }) => {
     await useBlankCamera(page);
     await openSignedIn(page, server);

@@ -135,6 +135,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
             },
             funSuccess: () => {
               void this.doorEvents.refresh();
+              this.offlineLookup.recordOnlineCheckIn(this.valRef);
               alert(
                 'Tickets',
                 'Successfully',

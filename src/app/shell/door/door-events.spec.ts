@@ -58,7 +58,25 @@ describe('DoorEvents', () => {
     doorEvents.choose(chosen);
     expect(doorEvents.chosenIds).toEqual(kept);
     expect(doorEvents.queryParameter()).toBe(kept.length ? `&event_id=${kept.join(',')}` : '');
-    expect(store.entries.get(StoreKey.doorEvents)).toEqual({ account_id: 1, username: 'anna', event_ids: kept });
+    // a choice keeps the events it refers to, for a start without the server
+    const events = kept.length ? { events: [expect.objectContaining({ id: 3 }), expect.objectContaining({ id: 5 })] } : {};
+    expect(store.entries.get(StoreKey.doorEvents)).toEqual({ account_id: 1, username: 'anna', event_ids: kept, ...events });
+  });
+
+  it('knows the chosen events and their windows after a start without the server', async () => {
+    const stored = {
+      account_id: 1,
+      username: 'anna',
+      event_ids: [5],
+      events: [event(3), { ...event(5), admission_start: '2026-03-03T13:00:00+01:00' }],
+    };
+    const { doorEvents } = setUp(stored);
+    await doorEvents.restored;
+    expect(doorEvents.admitted).toEqual([expect.objectContaining({ id: 5, admission_start: '2026-03-03T13:00:00+01:00' })]);
+    // not another user's
+    const other = setUp({ ...stored, username: 'marc' });
+    await other.doorEvents.restored;
+    expect(other.doorEvents.events).toBeUndefined();
   });
 
   it.each<[string, unknown, number[]]>([

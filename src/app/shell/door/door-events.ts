@@ -12,11 +12,16 @@ import { storeWithoutWaiting } from '../store-without-waiting';
 /** How often the counts are fetched again while they are shown. */
 export const COUNTS_REFRESH_MS = 30_000;
 
-/** The choice as stored: whose sign-in made it, and the events it admits (none: all). */
+/**
+ * The choice as stored: whose sign-in made it, the events it admits (none: all), and the
+ * account's events as last fetched, so that a start without the server (the offline door)
+ * still knows which tickets the choice turns away, and when.
+ */
 interface StoredChoice {
   account_id: string | number;
   username: string;
   event_ids: number[];
+  events?: DoorEvent[];
 }
 
 const GET_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -46,8 +51,9 @@ export class DoorEvents {
     events: AppEvents,
   ) {
     this.restored = readChoice(store).then((stored) => {
-      // a choice made while this one was being read wins
+      // a choice made, or events fetched, while this one was being read win
       this.choice ??= stored;
+      if (stored && this.isOfThisSignIn(stored)) this.events ??= stored.events;
     });
     events.subscribe('app:logOut', (logOut: unknown) => {
       if (logOut === true) this.clear();
@@ -57,11 +63,7 @@ export class DoorEvents {
   /** The events this door admits by id; empty when it admits all. */
   get chosenIds(): number[] {
     const choice = this.choice;
-    const ofThisSignIn =
-      choice !== undefined &&
-      String(choice.account_id) === String(this.globals.lg_account_id) &&
-      choice.username === this.globals.lg_username;
-    return ofThisSignIn ? [...choice.event_ids] : [];
+    return choice !== undefined && this.isOfThisSignIn(choice) ? [...choice.event_ids] : [];
   }
 
   /** Whether there is a choice to make: the account has more than one event. */
@@ -86,7 +88,18 @@ export class DoorEvents {
     const ids = [...new Set(eventIds)].filter((id) => known.has(id)).sort((a, b) => a - b);
     const all = ids.length === 0 || ids.length === known.size;
     this.choice = { account_id: this.globals.lg_account_id, username: this.globals.lg_username, event_ids: all ? [] : ids };
-    storeWithoutWaiting(this.store, StoreKey.doorEvents, this.choice);
+    this.storeChoice();
+  }
+
+  private isOfThisSignIn(choice: StoredChoice): boolean {
+    return String(choice.account_id) === String(this.globals.lg_account_id) && choice.username === this.globals.lg_username;
+  }
+
+  /** The choice with the events it refers to; all events need none kept. */
+  private storeChoice(): void {
+    const choice = this.choice!;
+    const kept = choice.event_ids.length > 0 && this.events ? { ...choice, events: this.events } : choice;
+    storeWithoutWaiting(this.store, StoreKey.doorEvents, kept);
   }
 
   /**
@@ -118,6 +131,7 @@ export class DoorEvents {
       }
       if (response.status < 200 || response.status > 299) return;
       this.events = doorEventsOf(JSON.parse(response.body) as ResponseEnvelope);
+      if (this.chosenIds.length > 0) this.storeChoice();
     } catch {
       // no answer, or one that is not JSON: the counts stay as they were
     }
@@ -148,5 +162,6 @@ async function readChoice(store: KeyValueStore): Promise<StoredChoice | undefine
   if (typeof account_id !== 'string' && typeof account_id !== 'number') return undefined;
   if (typeof username !== 'string' || !Array.isArray(event_ids)) return undefined;
   if (!event_ids.every((id) => typeof id === 'number' && Number.isSafeInteger(id) && id > 0)) return undefined;
-  return { account_id, username, event_ids: event_ids as number[] };
+  const events = doorEventsOf({ success: 1, list: (stored as { events?: unknown }).events });
+  return { account_id, username, event_ids: event_ids as number[], ...(events ? { events } : {}) };
 }

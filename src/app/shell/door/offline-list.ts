@@ -85,6 +85,18 @@ export class OfflineList {
   }
 
   /** Removes the list from the device (LOG OUT). */
+  /**
+   * A check-in this device made online: the list says so at once, so that the ticket is not
+   * admitted again offline before the next sync brings the server's word. After a sync running
+   * now, so that its page cannot write the ticket back as it was.
+   */
+  async markCheckedIn(refKey: string, at: string, by: string): Promise<void> {
+    await this.running?.catch(() => undefined);
+    const [ticket, state] = await Promise.all([this.tickets.get(refKey), this.tickets.state()]).catch(() => [undefined, undefined]);
+    if (!ticket || !state || ticket.checked_in) return;
+    await this.tickets.putPage([{ ...ticket, checked_in: 1, checked_in_at: at, checked_in_by: by }], state).catch(() => undefined);
+  }
+
   async clear(): Promise<void> {
     await this.running?.catch(() => undefined);
     this.count = 0;

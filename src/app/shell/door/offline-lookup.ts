@@ -30,13 +30,22 @@ export class OfflineLookup {
     return chosenIds.length > 0 && events !== undefined ? this.doorEvents.admitted : undefined;
   }
 
+  /** A check-in the server took from this device: the offline list shows the ticket as used from now on. */
+  recordOnlineCheckIn(reference: string): void {
+    void this.list.markCheckedIn(foldReference(reference), new Date().toISOString(), this.staffName());
+  }
+
+  private staffName(): string {
+    return this.globals.em_info.name || this.globals.lg_username;
+  }
+
   /** Queues the check-in of a ticket, as the staff member signed in now, at the device's time. */
   queueCheckIn(reference: string, attendee: string, attemptId: string): void {
     this.queue.add({
       code: foldReference(reference),
       attempt_id: attemptId,
       checked_in_at: new Date().toISOString(),
-      checked_in_by: this.globals.em_info.name || this.globals.lg_username,
+      checked_in_by: this.staffName(),
       attendee,
       account_id: String(this.globals.lg_account_id),
     });

@@ -11,6 +11,7 @@ import { DoorEvents } from './door-events';
 import { DoorResults } from './door-results';
 import { DoorSettings } from './door-settings';
 import { OfflineDoor } from './offline-door';
+import { OfflineLookup } from './offline-lookup';
 import { TicketAddresses } from './ticket-addresses';
 
 /**
@@ -36,6 +37,7 @@ export class QuickCheckIn {
     private readonly doorEvents: DoorEvents,
     private readonly nav: Navigator,
     private readonly offlineDoor: OfflineDoor,
+    private readonly offlineLookup: OfflineLookup,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
   ) {}
@@ -91,6 +93,7 @@ export class QuickCheckIn {
       funSuccess: () => {
         admitted = true;
         void this.doorEvents.refresh();
+        this.offlineLookup.recordOnlineCheckIn(reference);
       },
       funError: () => undefined,
       funFinish: () => this.settle(reference, admitted),
