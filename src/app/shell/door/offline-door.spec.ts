@@ -187,4 +187,27 @@ describe('OfflineDoor', () => {
     await settle();
     expect(alerts.dialogs.map((dialog) => dialog.message)).toContain(CONNECTION_ALERT);
   });
+
+  it('with the setting turned off, what it queued is still sent once the server answers, and the mark says offline until then', async () => {
+    const { server, door, queue } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    server.set('down');
+    queue.add({
+      code: 'jazz-0001',
+      attempt_id: 'attempt-1',
+      checked_in_at: '',
+      checked_in_by: 'Anna Berg',
+      attendee: 'Zoë',
+      account_id: '7',
+    });
+    door.setEnabled(false);
+    await door.catchUp();
+    expect([door.connection, door.showsMark, door.answersFromList]).toEqual(['offline', true, false]);
+    server.set('up');
+    await door.catchUp();
+    expect(queue.waiting).toBe(0);
+    expect([door.connection, door.showsMark]).toEqual(['online', false]);
+    expect(server.paths.filter((path) => path.endsWith('ticketList'))).toHaveLength(1);
+  });
 });

@@ -133,10 +133,12 @@ export class OfflineDoor {
 
   private async sendAndSync(): Promise<void> {
     clearTimeout(this.timer);
-    if (!this.signedIn || !this.enabled) return;
+    await this.queue.restored;
+    // with the setting off the door no longer goes offline, but what it queued is still sent
+    if (!this.signedIn || (!this.enabled && this.queue.waiting === 0)) return;
     const problemsBefore = this.queue.problems.length;
     const sent = await this.queue.send();
-    const synced: SyncOutcome = sent === 'sent' ? await this.list.sync() : sent;
+    const synced: SyncOutcome = sent !== 'sent' ? sent : this.enabled ? await this.list.sync() : 'done';
     if (this.queue.problems.length > problemsBefore) this.tellProblems(problemsBefore);
     if (synced === 'absent') {
       this.serverOffers = false;
