@@ -111,6 +111,20 @@ describe('DoorEvents', () => {
     expect(doorEvents.events).toBeUndefined();
   });
 
+  it('asks no more once the server refuses the sign-in (each ask would count toward its lock), until the next sign-in', async () => {
+    vi.useFakeTimers();
+    const { doorEvents, answers, sent, json, bus } = setUp();
+    answers.push(json({ success: 0, error_message: { message: 'Sign in again.' }, error_code: 'credentials' }));
+    const stop = doorEvents.watch();
+    await vi.advanceTimersByTimeAsync(5 * COUNTS_REFRESH_MS);
+    expect(sent).toHaveLength(1);
+    stop();
+    bus.publish('app:logOut', true);
+    answers.push(json({ success: 1, list: [event(3)] }));
+    await doorEvents.refresh();
+    expect(sent).toHaveLength(2);
+  });
+
   it('refreshes every 30 seconds while watched, and no longer once stopped', async () => {
     vi.useFakeTimers();
     const { doorEvents, answers, sent, json } = setUp();

@@ -1,6 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { AppGlobals } from '../../core/app-globals';
 import { DOOR_EVENTS_PATH, doorEventsOf, eventIdParameter, type DoorEvent } from '../../core/door/door-event';
+import { refusalKind } from '../../core/door/refusal-kind';
 import type { ResponseEnvelope } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
 import { StoreKey } from '../../core/storage';
@@ -43,6 +44,8 @@ export class DoorEvents {
   private fetching?: Promise<void>;
   /** Moves on at LOG OUT, so that an answer to a request of the sign-in before is dropped. */
   private signInRound = 0;
+  /** The round whose credentials the server refused: asking again would only count as guesses and lock its user out. */
+  private refusedRound = -1;
 
   constructor(
     private readonly globals: AppGlobals,
@@ -108,6 +111,7 @@ export class DoorEvents {
    * counts are shown beside the door's work, not in its way. One fetch at a time.
    */
   refresh(): Promise<void> {
+    if (this.refusedRound === this.signInRound) return Promise.resolve();
     this.fetching ??= this.fetch().finally(() => (this.fetching = undefined));
     return this.fetching;
   }
@@ -130,7 +134,9 @@ export class DoorEvents {
         return;
       }
       if (response.status < 200 || response.status > 299) return;
-      this.events = doorEventsOf(JSON.parse(response.body) as ResponseEnvelope);
+      const answer = JSON.parse(response.body) as ResponseEnvelope;
+      if (refusalKind(answer) === 'credentials') this.refusedRound = round;
+      this.events = doorEventsOf(answer);
       if (this.chosenIds.length > 0) this.storeChoice();
     } catch {
       // no answer, or one that is not JSON: the counts stay as they were
