@@ -18,6 +18,8 @@ import { expect, test } from './support/fixtures';
 import { readerReads } from './support/reader';
 import { signInStored } from './support/sign-in';
 
+/** How long the terminal holds a reference after its result, or after the camera last saw it. */
+const HOLD_MS = 3000;
 const QUICK_ON = { doorSettings: { sound: true, quickCheckIn: true } };
 const resultLayer = (page: Page) => page.locator('door-result-layer .door-result');
 const quickToggle = (page: Page) => page.locator('ion-menu ion-toggle.door-setting-quick-check-in');
@@ -81,9 +83,16 @@ for (const input of ['reader', 'camera'] as const) {
 
     const admitted = admissions.at(-1)!.at;
     if (input === 'camera') {
-      // the last ticket is still in view: looked up again only once its 3 s are over, and used by then
-      await expect.poll(() => requests.codes('lookup').filter((code) => code === NEXT_VALID.ref).length, { timeout: 10_000 }).toBe(2);
-      expect(requests.sent.filter((request) => request.code === NEXT_VALID.ref).at(-1)!.at - admitted).toBeGreaterThanOrEqual(2900);
+      const lookupsOfLast = () => requests.codes('lookup').filter((code) => code === NEXT_VALID.ref).length;
+      // the last ticket stays in view past the 3 s hold: not looked up again, no ALREADY USED
+      await page.waitForTimeout(HOLD_MS + 1500);
+      expect(lookupsOfLast()).toBe(1);
+      // out of view for a whole hold, then shown again: looked up again, and used by then
+      await showCode(page, '');
+      await page.waitForTimeout(HOLD_MS + 300);
+      await showCode(page, NEXT_VALID.ref);
+      await expect.poll(lookupsOfLast, { timeout: 10_000 }).toBe(2);
+      expect(requests.sent.filter((request) => request.code === NEXT_VALID.ref).at(-1)!.at - admitted).toBeGreaterThanOrEqual(2 * HOLD_MS);
       await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'used');
       await showCode(page, '');
     } else {

@@ -57,12 +57,14 @@ test.describe('the lookup', () => {
     await expect(cardPage(page)).toContainText(TYPED_TICKET.orderRef);
   });
 
-  test('an empty reference is sent as an empty code and the server decides', async ({ page, server }) => {
+  test('an empty reference is sent as an empty code and the server decides, with its message only', async ({ page, server }) => {
     await openScanPageTyping(page, server);
     const sent = nextLookup(page);
     await scanPage(page).getByRole('button', { name: 'PROCEED' }).click();
     expect(query((await sent).url()).raw).toMatch(/&code=$/);
     await expect(fieldError(page)).toHaveText('Please enter a ticket reference.');
+    // a slip of the hand, not a ticket turned away: no red layer, no buzz
+    await expect(page.locator('door-result-layer .door-result')).toHaveCount(0);
   });
 
   test('a reader types into the focused field and its Enter looks up; an Enter during the lookup starts nothing', async ({

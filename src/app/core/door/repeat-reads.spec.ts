@@ -16,6 +16,14 @@ describe('RepeatReads', () => {
     expect(reads.admits('T-1', source, 10_000 + after)).toBe(expected);
   });
 
+  it('holds a code the camera keeps seeing for as long as it stays in view, and a hold past it for the reader only', () => {
+    const reads = new RepeatReads();
+    reads.settled('T-1', true, 0);
+    for (let at = 500; at <= 12_000; at += 500) expect(reads.admits('T-1', 'camera', at)).toBe(false);
+    expect(reads.admits('T-1', 'reader', 12_000 + REPEAT_HOLD_MS - 1)).toBe(false);
+    expect(reads.admits('T-1', 'camera', 12_000 + REPEAT_HOLD_MS)).toBe(true);
+  });
+
   it('holds each reference by its own result', () => {
     const reads = new RepeatReads();
     reads.settled('T-1', true, 0);

@@ -1,7 +1,7 @@
 /** Where a read came from: the camera sees a ticket again and again, a reader reads when pressed. */
 export type ReadSource = 'camera' | 'reader';
 
-/** How long a reference is not taken again after its result. */
+/** How long a reference is not taken again after its result, or after the camera last saw it. */
 export const REPEAT_HOLD_MS = 3000;
 
 /**
@@ -21,7 +21,11 @@ export class RepeatReads {
   admits(reference: string, source: ReadSource, now: number): boolean {
     this.forgetBefore(now - REPEAT_HOLD_MS);
     const last = this.results.get(reference);
-    return !last || (!last.admitted && source === 'reader');
+    if (!last || (!last.admitted && source === 'reader')) return true;
+    // the camera still sees it: held until it has been out of view for a whole hold, or an
+    // attendee who keeps the phone up would hear ALREADY USED every few seconds
+    if (source === 'camera') last.at = now;
+    return false;
   }
 
   private forgetBefore(time: number): void {

@@ -180,7 +180,8 @@ export class CheckTicketsPage implements ReaderPage {
       {
         alertCtrl: this.alertCtrl,
         erList,
-        funOutcome: this.doorResults.outcomeHandler('lookup'),
+        // an empty field is a slip of the hand, not a verdict on a ticket: its message only
+        funOutcome: reference.trim() === '' ? undefined : this.doorResults.outcomeHandler('lookup'),
         funFinish: () => {
           overlay.dismiss();
           this.isLookupRunning = false;
