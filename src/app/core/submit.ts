@@ -20,7 +20,10 @@ export interface SubmitHandlers<Answer extends ResponseEnvelope = ResponseEnvelo
   funError?: (answer: Answer) => void;
   /** Called once: last after an answer, first on a failure. */
   funFinish?: () => void;
-  /** Told that no response came (status 0), after funFinish; returning true takes the place of the connection alert. */
+  /**
+   * Told that no answer of the server's came (`isNoAnswer`), after funFinish; returning true
+   * takes the place of the connection alert.
+   */
   funNoAnswer?: () => boolean;
   /** Told how the exchange ended before anything else is done with it; a fault in it changes nothing. */
   funOutcome?: (outcome: ExchangeOutcome<Answer>) => void;
@@ -142,12 +145,21 @@ function showServerMessage(text: string, alertCtrl: AlertControllerLike | undefi
   }
 }
 
+/**
+ * A failed exchange that brought no answer of the server's: no response (0), a fault in front of
+ * it or in it (5xx: a proxy whose server is down, a database gone), or a page that is no answer
+ * (a 2xx that is not JSON: a Wi-Fi sign-in page). A 4xx is the server's own word on the request.
+ */
+export function isNoAnswer(status: number): boolean {
+  return status === 0 || status >= 500 || (status >= 200 && status <= 299);
+}
+
 /** The connection alert: funFinish first, then the alert with the status (0: no response). */
 function fail(handlers: SubmitHandlers<never>, status: number): void {
   try {
     handlers.funFinish?.();
   } finally {
-    if (status !== 0 || !answeredWithoutAlert(handlers)) {
+    if (!isNoAnswer(status) || !answeredWithoutAlert(handlers)) {
       alert(`Error code(${status})`, `Please check your internet connection(${status})`, { type: 'error' }, handlers.alertCtrl);
     }
   }

@@ -1,10 +1,12 @@
 import type { ResponseEnvelope } from '../../core/event-server';
 import type { HttpAnswer } from '../../core/http-port';
+import { isNoAnswer } from '../../core/submit';
 import { countsAsSuccess } from '../../core/success-value';
 
 /**
  * How one of the offline door's requests ended: answered, refused, unknown to the server
- * (404: a server without the offline door), no response at all, or an answer that cannot be read.
+ * (404: a server without the offline door), no answer of the server's (`isNoAnswer`), or a 4xx
+ * answer that cannot be read.
  */
 export type DoorReply<Answer> =
   | { kind: 'answer'; answer: Answer }
@@ -22,14 +24,16 @@ export async function askDoorServer<Answer extends ResponseEnvelope>(send: () =>
     return { kind: 'no_answer' };
   }
   if (response.status === 404) return { kind: 'absent' };
-  if (response.status < 200 || response.status > 299) return { kind: 'unreadable', status: response.status };
+  // a fault in front of the server or in it, or a page that is not its answer: as none at all
+  const failed: DoorReply<never> = isNoAnswer(response.status) ? { kind: 'no_answer' } : { kind: 'unreadable', status: response.status };
+  if (response.status < 200 || response.status > 299) return failed;
   let answer: unknown;
   try {
     answer = JSON.parse(response.body);
   } catch {
-    return { kind: 'unreadable', status: response.status };
+    return failed;
   }
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return { kind: 'unreadable', status: response.status };
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return failed;
   const envelope = answer as ResponseEnvelope;
   return countsAsSuccess(envelope.success) ? { kind: 'answer', answer: envelope as Answer } : { kind: 'refused', answer: envelope };
 }

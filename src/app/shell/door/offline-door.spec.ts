@@ -15,13 +15,16 @@ const CONNECTION_ALERT = 'Please check your internet connection(0)';
 
 /** A server whose door requests answer as `mode` says at the moment: up, gone (no response), or without them (404). */
 function doorServer() {
-  let mode: 'up' | 'down' | 'absent' = 'up';
+  let mode: 'up' | 'down' | 'absent' | 'fault' | 'portal' | 'refusing' = 'up';
   const paths: string[] = [];
   const reply = (url: string): Promise<HttpAnswer> => {
     const path = new URL(url).pathname;
     paths.push(path);
     if (mode === 'down') return Promise.reject(new TypeError('Failed to fetch'));
     if (mode === 'absent' && path.includes('/Door/')) return Promise.resolve({ status: 404, body: '' });
+    if (mode === 'fault') return Promise.resolve({ status: 502, body: '<html>Bad gateway</html>' });
+    if (mode === 'portal') return Promise.resolve({ status: 200, body: '<html>Sign in to the venue Wi-Fi</html>' });
+    if (mode === 'refusing') return Promise.resolve({ status: 400, body: '{"success":0}' });
     const body = path.endsWith('checkInQueue')
       ? { success: 1, results: [{ attempt_id: 'attempt-1', status: 'accepted' }] }
       : path.endsWith('ticketList')
@@ -104,6 +107,25 @@ describe('OfflineDoor', () => {
     await door.catchUp();
     expect([door.connection, queue.waiting]).toEqual(['online', 0]);
     expect(server.paths.slice(-2)).toEqual(['/App/Door/Post/checkInQueue', '/App/Door/Get/ticketList']);
+  });
+
+  it.each<['fault' | 'portal' | 'refusing', string[], string]>([
+    ['fault', ['list'], 'offline'],
+    ['portal', ['list'], 'offline'],
+    // a 4xx is the server's own word on the request: the connection alert, as before
+    ['refusing', [], 'online'],
+  ])('a server that answers with a %s: falls back as without an answer, or not', async (mode, expected, connection) => {
+    const { server, door, alerts } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    server.set(mode);
+    const fellBack = lookUp(door, server.http, alerts);
+    await settle();
+    expect(fellBack).toEqual(expected);
+    expect(alerts.dialogs).toHaveLength(expected.length === 0 ? 1 : 0);
+    // the probe that follows keeps it offline while the server still fails
+    await door.catchUp();
+    expect(door.connection).toBe(connection);
   });
 
   it('offline before any sync reached the end: lookups get the connection alert (no list to answer), check-ins still queue', async () => {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { alert } from '../../core/alert';
-import type { SubmitHandlers } from '../../core/submit';
+import { isNoAnswer, type SubmitHandlers } from '../../core/submit';
 import type { ResponseEnvelope } from '../../core/event-server';
 import { refusalKind } from '../../core/door/refusal-kind';
 import { CheckInQueue } from './check-in-queue';
@@ -113,7 +113,7 @@ export class OfflineDoor {
         if ('answer' in outcome && refusalKind(outcome.answer) === 'credentials') void this.list.clear();
         if ('answer' in outcome && this.connection === 'offline') void this.catchUp();
         // no answer, and the door goes on without the server: the fallback shows its own result
-        if ('failedStatus' in outcome && outcome.failedStatus === 0 && fallsBack()) return;
+        if ('failedStatus' in outcome && isNoAnswer(outcome.failedStatus) && fallsBack()) return;
         handlers.funOutcome?.(outcome);
       },
       funNoAnswer: () => {
