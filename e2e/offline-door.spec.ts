@@ -18,6 +18,7 @@ import {
   useBlankCamera,
 } from './support/door';
 import { expect, test } from './support/fixtures';
+import { readerReads } from './support/reader';
 import { offlineListInfo, sideMenu, statusMark, turnOfflineDoorOn } from './support/offline-door';
 
 const ALL_TICKETS = DEMO_TICKETS.length;
@@ -182,6 +183,27 @@ test.describe('the offline door', () => {
     await expect(scanPage(page).locator('.search-hit')).toContainText(DEMO_TICKETS[1]!.lastName);
     await search.fill('qqqq');
     await expect(scanPage(page).locator('.search-none')).toHaveText('No attendee found.');
+  });
+
+  test('with quick check-in, a read without an answer puts the door offline, and the next read takes its list', async ({
+    page,
+    server,
+  }) => {
+    const ticket = DEMO_TICKETS[6]!;
+    await useBlankCamera(page);
+    await openSignedIn(page, server, { doorSettings: { sound: true, quickCheckIn: true } });
+    await turnOfflineDoorOn(page, ALL_TICKETS);
+    await tapScanOnHome(page);
+    await closeScanner(page);
+    await expect(overlay(page)).toHaveCount(0);
+
+    await page.context().setOffline(true);
+    await readerReads(page, ticket.ref);
+    await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'no_connection');
+    await expect(statusMark(page)).toHaveText(/OFFLINE/);
+    await readerReads(page, ticket.ref);
+    await cardArrived(page);
+    await expect(cardPage(page).locator('.offline-banner')).toHaveCount(1);
   });
 
   test('a ticket this device checked in online is used in the offline list at once, not only after the next sync', async ({

@@ -4,7 +4,7 @@ import { doorResultOf } from '../../core/door/door-result';
 import { RepeatReads, type ReadSource } from '../../core/door/repeat-reads';
 import type { TicketCardParams, TicketLookupAnswer } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
-import { submitDataByGet, type ExchangeOutcome } from '../../core/submit';
+import { isNoAnswer, submitDataByGet, type ExchangeOutcome } from '../../core/submit';
 import { BARCODE_SCANNER, type BarcodeScannerPort, HTTP_CLIENT, type ScanOptions } from '../../platform/ports';
 import { Navigator } from '../navigator';
 import { DoorEvents } from './door-events';
@@ -101,6 +101,8 @@ export class QuickCheckIn {
   }
 
   private showResult(step: 'lookup' | 'check-in', outcome: ExchangeOutcome, open?: () => void): void {
+    // the next reads then take the offline door's cards and queue, as the usual flow does
+    if ('failedStatus' in outcome && isNoAnswer(outcome.failedStatus)) this.offlineDoor.wentOffline();
     const result = doorResultOf(step, outcome);
     if (result) this.results.show(result, open);
   }
