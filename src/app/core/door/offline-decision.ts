@@ -15,6 +15,11 @@ export interface QueuedCheckIn {
   attendee: string;
   /** The account whose sign-in made it: only that account's sign-in sends it. */
   account_id: string;
+  /**
+   * The user name that made it: only that staff member's sign-in sends it, as the server credits
+   * the sender. Absent from check-ins queued before it was kept: any of the account's sign-ins sends those.
+   */
+  username?: string;
 }
 
 /** What the offline list says about a ticket; never the server's word. */

@@ -108,6 +108,18 @@ describe('CheckInQueue', () => {
     expect(queue.waiting).toBe(1);
   });
 
+  it("sends only the signed-in staff member's check-ins (the server credits the sender); one queued before user names were kept goes with any", async () => {
+    const server = queueServer(() => 'accepted');
+    const queue = new CheckInQueue(signedIn(), server.http, new MemoryStore());
+    queue.add({ ...queued('by-marc'), username: 'marc' });
+    queue.add({ ...queued('by-anna'), username: 'Anna ' });
+    queue.add(queued('before'));
+    expect(queue.waiting).toBe(2);
+    expect(await queue.send()).toBe('sent');
+    expect(server.batches.map((batch) => batch.codes)).toEqual([['by-anna', 'before']]);
+    expect(queue.entries.map((entry) => entry.code)).toEqual(['by-marc']);
+  });
+
   it('a check-in the server refuses whole does not hold back the rest: alone it is listed, the rest go on', async () => {
     const server = queueServer((code) => (code === 'held' ? 'refuse-batch' : 'accepted'));
     const queue = new CheckInQueue(signedIn(), server.http, new MemoryStore());

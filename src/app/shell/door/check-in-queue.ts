@@ -68,10 +68,16 @@ export class CheckInQueue {
     );
   }
 
-  /** The check-ins the signed-in account has still to send. */
+  /** The check-ins the signed-in staff member has still to send. */
   get waiting(): number {
-    const account = String(this.globals.lg_account_id);
-    return this.entries.filter((entry) => entry.account_id === account).length;
+    return this.entries.filter((entry) => this.sendsNow(entry)).length;
+  }
+
+  /** Made by this sign-in's staff member (user names compare without case, as the server's do). */
+  private sendsNow(entry: QueuedCheckIn): boolean {
+    const { lg_account_id, lg_username } = this.globals;
+    if (entry.account_id !== String(lg_account_id)) return false;
+    return typeof entry.username !== 'string' || entry.username.trim().toLowerCase() === lg_username.trim().toLowerCase();
   }
 
   /** The queued check-in of a ticket (folded reference) of the signed-in account. */
@@ -97,10 +103,9 @@ export class CheckInQueue {
   }
 
   private async sendBatches(): Promise<SendOutcome> {
-    const account = String(this.globals.lg_account_id);
     let batchSize = QUEUE_BATCH_SIZE;
     for (;;) {
-      const batch = this.entries.filter((entry) => entry.account_id === account).slice(0, batchSize);
+      const batch = this.entries.filter((entry) => this.sendsNow(entry)).slice(0, batchSize);
       if (batch.length === 0) return 'sent';
       const body = JSON.stringify({
         checkins: batch.map(({ code, attempt_id, checked_in_at }) => ({ code, attempt_id, checked_in_at })),

@@ -48,6 +48,7 @@ export class OfflineLookup {
       checked_in_by: this.staffName(),
       attendee,
       account_id: String(this.globals.lg_account_id),
+      username: this.globals.lg_username,
     });
   }
 }
