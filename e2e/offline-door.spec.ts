@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_STAFF_NAME, DEMO_TICKETS } from '../server/src/demo-data';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_TICKETS, DEMO_USERNAME } from '../server/src/demo-data';
 import type { RunningServer } from '../server/src/server';
 import {
   alertBox,
@@ -19,6 +19,7 @@ import {
 } from './support/door';
 import { expect, test } from './support/fixtures';
 import { readerReads } from './support/reader';
+import { fillLogin, loginButton } from './support/sign-in';
 import { offlineListInfo, sideMenu, statusMark, turnOfflineDoorOn } from './support/offline-door';
 
 const ALL_TICKETS = DEMO_TICKETS.length;
@@ -246,6 +247,35 @@ test.describe('the offline door', () => {
     );
     await search.fill('mull');
     await expect(problem).toHaveText('Your sign-in is no longer valid.');
+  });
+
+  test('LOG OUT with check-ins still queued asks first; Cancel stays, LOG OUT keeps them for the next sign-in here', async ({
+    page,
+    server,
+  }) => {
+    const ticket = DEMO_TICKETS[7]!;
+    await openOfflineDoor(page, server);
+    await page.context().setOffline(true);
+    await checkInOffline(page, ticket.ref);
+    await scanPage(page).getByRole('button', { name: 'DISCARD' }).click();
+    const logOut = homePage(page).getByRole('button', { name: 'LOG OUT' });
+    const notice = page.locator('ion-alert.alertQueuedLogOut');
+    await logOut.click();
+    await expect(notice).toContainText('One check-in made offline has not reached the server yet.');
+    await expect(resultLayer(page)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('queued-log-out.png') });
+    await notice.getByRole('button', { name: 'Cancel' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(homePage(page)).toBeVisible();
+    await logOut.click();
+    await notice.getByRole('button', { name: 'LOG OUT' }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+
+    // the same staff member signs in again once the server answers: the check-in goes out
+    await page.context().setOffline(false);
+    await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
+    await loginButton(page).click();
+    await expect.poll(() => server.control.isCheckedIn(ticket.ref), BACK_ONLINE).toBe(true);
   });
 
   test('LOG OUT removes the offline list from the device', async ({ page, server }) => {

@@ -15,6 +15,7 @@ import { TranslateFilter } from '../../core/translate.pipe';
 import { AppEvents } from '../../shell/app-events';
 import { DoorEventsPanel } from '../../shell/door/door-events-panel.component';
 import { SideMenu } from '../../shell/side-menu';
+import { QueuedLogOut } from '../../shell/door/queued-log-out';
 import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
 import { Navigator } from '../../shell/navigator';
 import { BellIconDirective } from '../shared/bell-icon.directive';
@@ -62,6 +63,7 @@ export class HomePage implements OnDestroy, ReaderPage {
     private readonly nav: Navigator,
     private readonly sideMenu: SideMenu,
     private readonly reader: ReaderInput,
+    private readonly queuedLogOut: QueuedLogOut,
   ) {
     addIcons({ menu });
     events.publish('app:enableMenu', true);
@@ -109,7 +111,7 @@ export class HomePage implements OnDestroy, ReaderPage {
 
   /** At once, without a question and without a request. */
   Logout(): void {
-    this.events.publish('app:logOut', true);
+    this.queuedLogOut.confirm(() => this.events.publish('app:logOut', true));
   }
 
   showAlterUpdateApp(): void {
