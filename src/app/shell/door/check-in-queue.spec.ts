@@ -131,18 +131,21 @@ describe('CheckInQueue', () => {
     ]);
   });
 
-  it('a refused sign-in keeps every check-in for later', async () => {
+  it.each([
+    ['a refused sign-in', 'credentials', 'signed_out'],
+    ['a server too busy', 'throttled', 'busy'],
+  ])('%s keeps every check-in for later, and says which', async (_case, code, outcome) => {
     const http: HttpPort = {
       get: () => Promise.reject(new Error('unused')),
       post: () =>
         Promise.resolve({
           status: 200,
-          body: JSON.stringify({ success: 0, error_message: { message: 'Sign in again.' }, error_code: 'credentials' }),
+          body: JSON.stringify({ success: 0, error_message: { message: 'Not now.' }, error_code: code }),
         }),
     };
     const queue = new CheckInQueue(signedIn(), http, new MemoryStore());
     queue.add(queued('a'));
-    expect(await queue.send()).toBe('refused');
+    expect(await queue.send()).toBe(outcome);
     expect(queue.entries).toHaveLength(1);
     expect(queue.problems).toEqual([]);
   });

@@ -38,7 +38,8 @@ interface QueueAnswer extends ResponseEnvelope {
 }
 
 /** How a send ended: `sent` once nothing of this account is left; otherwise what stopped it. */
-export type SendOutcome = 'sent' | Exclude<DoorReply<never>['kind'], 'answer'>;
+/** `busy`: the server asks to try later; `signed_out`: it no longer takes this sign-in's credentials. */
+export type SendOutcome = 'sent' | 'busy' | 'signed_out' | Exclude<DoorReply<never>['kind'], 'answer' | 'refused'>;
 
 /**
  * The check-ins made offline, kept in the key-value store (a closed tab or a restart keeps
@@ -122,6 +123,7 @@ export class CheckInQueue {
         }
         continue;
       }
+      if (reply.kind === 'refused') return refusalKind(reply.answer) === 'credentials' ? 'signed_out' : 'busy';
       if (reply.kind !== 'answer') return reply.kind;
       const answered = this.settle(batch, reply.answer.results);
       if (answered === 0) return 'unreadable';

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import type { AlertDialogs } from '../alert-dialogs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../../core/app-globals';
 import type { HttpAnswer, HttpPort } from '../../core/http-port';
 import { submitDataByGet } from '../../core/submit';
@@ -8,14 +8,14 @@ import { IndexedDbOfflineTickets } from '../../platform/indexeddb-offline-ticket
 import { MemoryStore, recordingAlertCtrl, settle } from '../testing/shell-fakes';
 import { CheckInQueue } from './check-in-queue';
 import { DoorSettings } from './door-settings';
-import { OfflineDoor } from './offline-door';
+import { BUSY_RETRY_MS, OfflineDoor, SYNC_EVERY_MS } from './offline-door';
 import { OfflineList } from './offline-list';
 
 const CONNECTION_ALERT = 'Please check your internet connection(0)';
 
 /** A server whose door requests answer as `mode` says at the moment: up, gone (no response), or without them (404). */
 function doorServer() {
-  let mode: 'up' | 'down' | 'absent' | 'fault' | 'portal' | 'refusing' = 'up';
+  let mode: 'up' | 'down' | 'absent' | 'fault' | 'portal' | 'refusing' | 'busy' | 'signed-out' = 'up';
   const paths: string[] = [];
   const reply = (url: string): Promise<HttpAnswer> => {
     const path = new URL(url).pathname;
@@ -25,6 +25,10 @@ function doorServer() {
     if (mode === 'fault') return Promise.resolve({ status: 502, body: '<html>Bad gateway</html>' });
     if (mode === 'portal') return Promise.resolve({ status: 200, body: '<html>Sign in to the venue Wi-Fi</html>' });
     if (mode === 'refusing') return Promise.resolve({ status: 400, body: '{"success":0}' });
+    if (mode === 'busy' || mode === 'signed-out') {
+      const error_code = mode === 'busy' ? 'throttled' : 'credentials';
+      return Promise.resolve({ status: 200, body: JSON.stringify({ success: 0, error_message: { message: 'Not now.' }, error_code }) });
+    }
     const body = path.endsWith('checkInQueue')
       ? { success: 1, results: [{ attempt_id: 'attempt-1', status: 'accepted' }] }
       : path.endsWith('ticketList')
@@ -231,5 +235,38 @@ describe('OfflineDoor', () => {
     expect(queue.waiting).toBe(0);
     expect([door.connection, door.showsMark]).toEqual(['online', false]);
     expect(server.paths.filter((path) => path.endsWith('ticketList'))).toHaveLength(1);
+  });
+
+  it('a queue the server is too busy for goes again in half a minute; one it no longer takes the sign-in for says so, once', async () => {
+    // only the door's own timers: the offline list's database runs on the real ones
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { server, door, queue, alerts } = await setUp(true);
+      door.start();
+      await door.catchUp();
+      queue.add({
+        code: 'jazz-0001',
+        attempt_id: 'attempt-1',
+        checked_in_at: '',
+        checked_in_by: 'Anna Berg',
+        attendee: 'Zoë',
+        account_id: '7',
+      });
+      server.set('busy');
+      await door.catchUp();
+      const sends = () => server.paths.filter((path) => path.endsWith('checkInQueue')).length;
+      expect(sends()).toBe(1);
+      await vi.advanceTimersByTimeAsync(BUSY_RETRY_MS);
+      expect(sends()).toBe(2);
+      server.set('signed-out');
+      await vi.advanceTimersByTimeAsync(BUSY_RETRY_MS);
+      expect(sends()).toBe(3);
+      expect(alerts.dialogs.map((dialog) => dialog.message)).toEqual([expect.stringContaining('LOG OUT and sign in again to send them')]);
+      await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS * 2);
+      expect(sends()).toBe(3);
+      expect(queue.waiting).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { alert } from '../../core/alert';
 import { isNoAnswer, type SubmitHandlers } from '../../core/submit';
 import type { ResponseEnvelope } from '../../core/event-server';
 import { refusalKind } from '../../core/door/refusal-kind';
-import { CheckInQueue } from './check-in-queue';
+import { CheckInQueue, type SendOutcome } from './check-in-queue';
 import { DoorSettings } from './door-settings';
 import { describeProblem } from './queue-problem-text';
 import { OfflineList, type SyncOutcome } from './offline-list';
@@ -13,6 +13,11 @@ import { AlertDialogs } from '../alert-dialogs';
 export const SYNC_EVERY_MS = 5 * 60_000;
 /** While offline, the server is asked this often whether it answers again. */
 export const PROBE_EVERY_MS = 5_000;
+/** How soon a queue the server was too busy to take is sent again. */
+export const BUSY_RETRY_MS = 30_000;
+
+const QUEUE_SIGNED_OUT =
+  'The check-ins queued on this device cannot be sent: the server no longer takes this sign-in. LOG OUT and sign in again to send them.';
 
 export type DoorConnection = 'online' | 'offline';
 
@@ -138,8 +143,18 @@ export class OfflineDoor {
     if (!this.signedIn || (!this.enabled && this.queue.waiting === 0)) return;
     const problemsBefore = this.queue.problems.length;
     const sent = await this.queue.send();
-    const synced: SyncOutcome = sent !== 'sent' ? sent : this.enabled ? await this.list.sync() : 'done';
+    const synced: SyncOutcome | SendOutcome = sent !== 'sent' ? sent : this.enabled ? await this.list.sync() : 'done';
     if (this.queue.problems.length > problemsBefore) this.tellProblems(problemsBefore);
+    if (synced === 'signed_out') {
+      // asking again with these credentials would only count toward their lock: until the next sign-in
+      this.connection = 'online';
+      alert('Queued check-ins', QUEUE_SIGNED_OUT, { type: 'error' }, this.alertCtrl);
+      return;
+    }
+    if (synced === 'busy') {
+      this.schedule(BUSY_RETRY_MS);
+      return;
+    }
     if (synced === 'absent') {
       this.serverOffers = false;
       this.connection = 'online';
