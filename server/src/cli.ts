@@ -8,6 +8,7 @@ import { minuteInZone } from './dates.js';
 import { admissionWindow, allEvents, createEvent, editEvent, findEvent, type EventRow } from './events.js';
 import { ProgressBar, groupedCount } from './progress-bar.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_USERNAME } from './demo-data.js';
+import { printable } from './printable.js';
 import { PasswordEntryCancelled, readPassword } from './read-password.js';
 import { isLoopbackHost, startServer } from './server.js';
 import {
@@ -232,7 +233,7 @@ function listEventsCommand(args: string[]): Promise<number> {
     const events = await allEvents(db);
     for (const event of events) {
       const counts = `${groupedCount(event.checked_in)} of ${groupedCount(event.tickets)} checked in`;
-      console.log(`${event.id}\t${event.account}\t${counts}\t${eventLine(event)}`);
+      console.log(printable(`${event.id}\t${event.account}\t${counts}\t${eventLine(event)}`));
     }
     if (events.length === 0) console.log('No events.');
     return 0;
@@ -270,7 +271,7 @@ function importTicketsCommand(args: string[]): Promise<number> {
       } catch (error) {
         bar.finish();
         if (!(error instanceof TicketImportError)) throw error;
-        console.error(`${file}: ${error.message}. Nothing was imported.`);
+        console.error(printable(`${file}: ${error.message}. Nothing was imported.`));
         return 1;
       }
     },
@@ -400,7 +401,7 @@ export async function runCli(argv: string[]): Promise<number> {
       return 130;
     }
     const usage = error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-    console.error(`${(error as Error).message}${usage ? `\n\n${USAGE}` : ''}`);
+    console.error(`${printable((error as Error).message)}${usage ? `\n\n${USAGE}` : ''}`);
     return usage ? 2 : 1;
   }
 }

@@ -99,6 +99,12 @@ describe('import-tickets', () => {
       'line 3: reference JAZZ-0001 is already taken',
     ],
     ['a missing field', `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-2,C,D\n`, 'line 3: 3 fields where the header has 8'],
+    // printed with its control characters escaped: an ESC sequence must not reach the operator's terminal
+    [
+      'a price holding an ESC sequence',
+      `${HEADER}\nBAD-1,A,B,VIP,\u001b]0;owned\u0007,EUR,,\n`,
+      'line 2: price "\\x1b]0;owned\\x07" is not an amount',
+    ],
     ['an empty first name', `${HEADER}\nBAD-1,,B,VIP,10,EUR,,\n`, 'line 2: first_name is empty'],
     ['a quoted blank ticket type', `${HEADER}\nBAD-1,A,B," ",10,EUR,,\n`, 'line 2: ticket_type is empty'],
     [
