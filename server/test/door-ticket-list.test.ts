@@ -82,6 +82,7 @@ describe('the ticket list', () => {
       checked_in: 0,
       checked_in_at: '',
       checked_in_by: '',
+      event_id: (await server.db.get<{ id: number }>("SELECT id FROM events WHERE name = 'Spring Jazz Night'"))!.id,
     });
 
     // nothing changed since: an empty page, and the cursor stays where it was

@@ -10,6 +10,8 @@ export interface DoorRecord extends TicketRecord {
   checked_in_at: string;
   /** The staff member's name, or "". */
   checked_in_by: string;
+  /** The ticket's event, as the door's event choice names it. */
+  event_id: number;
 }
 
 export interface DoorRow extends TicketRow {
@@ -35,5 +37,6 @@ export function doorRecord(row: DoorRow): DoorRecord {
     checked_in: checkedIn ? 1 : 0,
     checked_in_at: checkedIn ? isoInZone(new Date(row.checked_in_at!), row.time_zone) : '',
     checked_in_by: checkedIn ? (row.checked_in_by ?? '') : '',
+    event_id: Number(row.event_id),
   };
 }

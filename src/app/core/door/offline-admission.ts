@@ -7,8 +7,8 @@ export type OfflineAdmissionRefusal = { reason: 'other_event' } | { reason: 'wro
 /**
  * The event choice applied to a ticket of the offline list, as the server applies it: with
  * events chosen, a ticket of another event is refused, and one of a chosen event outside its
- * admission window. The list names a ticket's event by name and start, not by id; a door that
- * chose nothing admits every event at any time.
+ * admission window. The list names a ticket's event by its id (a list from a server that sends
+ * none, by its name and start); a door that chose nothing admits every event at any time.
  */
 export function offlineAdmission(
   ticket: OfflineTicket,
@@ -16,7 +16,11 @@ export function offlineAdmission(
   now: number,
 ): OfflineAdmissionRefusal | undefined {
   if (chosen === undefined) return undefined;
-  const event = chosen.find((candidate) => candidate.name === ticket.event_name && sameInstant(candidate.date_start, ticket.date_start));
+  const event = chosen.find((candidate) =>
+    ticket.event_id !== undefined
+      ? candidate.id === ticket.event_id
+      : candidate.name === ticket.event_name && sameInstant(candidate.date_start, ticket.date_start),
+  );
   if (!event) return { reason: 'other_event' };
   const opens = Date.parse(event.admission_start);
   const closes = Date.parse(event.admission_end);

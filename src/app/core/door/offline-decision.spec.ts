@@ -60,6 +60,16 @@ describe('decideOffline', () => {
       { verdict: 'not_admitted', ticket: TICKET, reason: 'other_event' },
     ],
     [
+      'a ticket that names its event by id: another event of the same name and start',
+      [{ ...TICKET, event_id: 4 }, undefined, [JAZZ], DURING],
+      { verdict: 'not_admitted', ticket: { ...TICKET, event_id: 4 }, reason: 'other_event' },
+    ],
+    [
+      'a ticket that names its chosen event by id',
+      [{ ...TICKET, event_id: 1 }, undefined, [JAZZ], DURING],
+      { verdict: 'admit', ticket: { ...TICKET, event_id: 1 } },
+    ],
+    [
       'a chosen event before its doors open, even for a used ticket',
       [USED, undefined, [JAZZ], BEFORE],
       { verdict: 'not_admitted', ticket: USED, reason: 'wrong_time', event: JAZZ },

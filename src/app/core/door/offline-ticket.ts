@@ -9,6 +9,8 @@ export interface OfflineTicket extends TicketRecord {
   checked_in_at: string;
   /** The staff member's name, or "". */
   checked_in_by: string;
+  /** The ticket's event; absent from lists of servers that do not send it. */
+  event_id?: number;
 }
 
 const CARD_MEMBERS = [
@@ -41,6 +43,8 @@ export function readOfflineTicket(value: unknown): OfflineTicket | undefined {
     checked_in_by: text(record['checked_in_by']),
   };
   for (const member of CARD_MEMBERS) ticket[member] = text(record[member]);
+  const eventId = record['event_id'];
+  if (typeof eventId === 'number' && Number.isSafeInteger(eventId) && eventId > 0) ticket.event_id = eventId;
   return ticket;
 }
 
