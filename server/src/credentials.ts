@@ -12,6 +12,15 @@ import type { FailureThrottle } from './throttle.js';
  */
 export type CredentialCheck = { outcome: 'valid'; staff: StaffRow; newDevice?: string } | { outcome: 'locked' } | { outcome: 'refused' };
 
+/** Who asks: the device token its phone carries, the client's address, and whether it signs in. */
+export interface CheckRequest {
+  device?: string;
+  /** Derivations are shared out fairly between clients (`ConcurrencyLimit`). */
+  client?: string;
+  /** A sign-in always hands a phone without a token its token. */
+  signingIn?: boolean;
+}
+
 /** Proven credentials kept; the least recently used go first. */
 const PROVEN_MAX_ENTRIES = 10_000;
 
@@ -49,8 +58,8 @@ export class CredentialChecker {
     private readonly now: () => number,
   ) {}
 
-  /** `device`: the token the request carries; `signingIn`: a sign-in, which always hands a phone without one its token. */
-  async check(accountId: number, username: string, password: string, device?: string, signingIn = false): Promise<CredentialCheck> {
+  async check(accountId: number, username: string, password: string, request: CheckRequest = {}): Promise<CredentialCheck> {
+    const { device, client, signingIn = false } = request;
     const key = hash('sha256', `${this.cacheSecret}\0${accountId}\0${foldKey(username)}\0${password}`, 'base64');
     const now = this.now();
     const valid = (staff: StaffRow, trusted: boolean, proven: boolean): CredentialCheck =>
@@ -77,7 +86,7 @@ export class CredentialChecker {
       }
       this.proven.delete(key);
     }
-    return this.verify(key, accountId, username, password, { staff, mark, lockedUntil, trusted }).then((check) =>
+    return this.verify(key, accountId, username, password, { staff, mark, lockedUntil, trusted, client }).then((check) =>
       check.outcome === 'valid' ? valid(check.staff, trusted, true) : check,
     );
   }
@@ -87,19 +96,19 @@ export class CredentialChecker {
     accountId: number,
     username: string,
     password: string,
-    read: { staff: StaffRow | undefined; mark: string | undefined; lockedUntil: number; trusted: boolean },
+    read: { staff: StaffRow | undefined; mark: string | undefined; lockedUntil: number; trusted: boolean; client?: string },
   ): Promise<CredentialCheck> {
-    const { staff, mark, lockedUntil, trusted } = read;
+    const { staff, mark, lockedUntil, trusted, client } = read;
     if (!staff) {
       if (!(await this.throttle.recordFailure(accountId, username, false))) return { outcome: 'locked' };
-      await verifyNoPassword(password);
+      await verifyNoPassword(password, client);
       return { outcome: 'refused' };
     }
     // Simultaneous requests with the same credentials share one derivation. A new derivation
     // counts as a failure until it proves good, so parallel guesses cannot outrun the lock.
     let verification = this.running.get(key);
     if (!verification) {
-      verification = this.derive(key, accountId, username, password, { staff, mark, lockedUntil }, trusted).finally(() =>
+      verification = this.derive(key, accountId, username, password, { staff, mark, lockedUntil }, trusted, client).finally(() =>
         this.running.delete(key),
       );
       this.running.set(key, verification);
@@ -114,12 +123,13 @@ export class CredentialChecker {
     password: string,
     proof: Proof,
     trusted: boolean,
+    client: string | undefined,
   ): Promise<CredentialCheck> {
     // false when the member is locked: a phone with its token is checked all the same, and
     // its success leaves the lock to run out, as the guesses that made it did not stop
     const counted = await this.throttle.recordFailure(accountId, username, true);
     if (!counted && !trusted) return { outcome: 'locked' };
-    if (!(await verifyPassword(password, proof.staff.password_hash))) return { outcome: 'refused' };
+    if (!(await verifyPassword(password, proof.staff.password_hash, client))) return { outcome: 'refused' };
     if (counted) await this.throttle.recordSuccess(accountId, username);
     this.remember(key, counted ? { ...proof, lockedUntil: 0 } : { ...proof, lockedUntil: Infinity });
     return { outcome: 'valid', staff: proof.staff };

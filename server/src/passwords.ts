@@ -27,7 +27,8 @@ function newHashCost(): Cost {
   return { N: 2 ** log2N, r: 8, p: 1 };
 }
 
-function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
+/** `share`: whose derivation it is (the client's address), so that one client's flood waits behind others, not before them. */
+function derive(password: string, salt: Buffer, cost: Cost, share?: string): Promise<Buffer> {
   // scrypt's working memory is 128 * r * (N + p + 2) bytes
   const maxmem = 128 * cost.r * (cost.N + cost.p + 2) + 1024;
   return KDF_LIMIT.run(
@@ -35,6 +36,7 @@ function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
       }),
+    share,
   );
 }
 
@@ -46,12 +48,12 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, share?: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
   if (scheme !== 'scrypt' || !salt || !key || !(cost.N <= 2 ** MAX_LOG2_N)) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), cost);
+  const actual = await derive(password, Buffer.from(salt, 'base64'), cost, share);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -59,7 +61,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * Costs what checking a password of a new hash costs, and fails: for a user name that does not
  * exist, so the time taken does not tell it from a real one.
  */
-export async function verifyNoPassword(password: string): Promise<false> {
-  await derive(password, randomBytes(16), newHashCost());
+export async function verifyNoPassword(password: string, share?: string): Promise<false> {
+  await derive(password, randomBytes(16), newHashCost(), share);
   return false;
 }

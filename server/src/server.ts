@@ -186,7 +186,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     };
     const isBusy = (error: unknown) => db.isBusy(error);
     const answerWith = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const context: ApiContext = { db, credentials, now, origin: requestOrigin(request), device: deviceTokenOf(request.headers.cookie) };
+      const context: ApiContext = {
+        db,
+        credentials,
+        now,
+        origin: requestOrigin(request),
+        device: deviceTokenOf(request.headers.cookie),
+        client: request.ip,
+      };
       let answer: Answer;
       try {
         answer = await retryWhileBusy(() => handler(context, request.query as Query, request.body), isBusy);

@@ -15,6 +15,8 @@ export interface ApiContext {
   origin: string;
   /** The device token the request carries (its cookie). */
   device?: string;
+  /** The address the request came from. */
+  client?: string;
   /** Set by a credential check: the device token the answer hands the phone. */
   newDevice?: string;
 }
@@ -27,7 +29,11 @@ export async function checkCredentials(
   password: string,
   signingIn = false,
 ): Promise<CredentialCheck> {
-  const check = await context.credentials.check(accountId, username, password, context.device, signingIn);
+  const check = await context.credentials.check(accountId, username, password, {
+    device: context.device,
+    client: context.client,
+    signingIn,
+  });
   if (check.outcome === 'valid' && check.newDevice) context.newDevice = check.newDevice;
   return check;
 }

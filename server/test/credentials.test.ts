@@ -1,10 +1,12 @@
 import type * as Crypto from 'node:crypto';
+import { get as httpGet } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_STAFF_NAME, DEMO_USERNAME } from '../src/demo-data.js';
 import { openSqlite } from '../src/db/sqlite-database.js';
+import { KDF_LIMIT } from '../src/passwords.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { changeStaffPassword, createStaff, findAccountByCode, findStaff, removeStaff } from '../src/staff.js';
-import { CHECK_IN, ENGINE, LOOKUP, SIGN_IN, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
+import { CHECK_IN, ENGINE, LOOKUP, SIGN_IN, appUrl, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
 
 /** The cost of every scrypt derivation the server runs, in order. */
 const derivations = vi.hoisted(() => [] as Array<{ N?: number; r?: number; p?: number }>);
@@ -50,6 +52,38 @@ describe('a refused sign-in', () => {
     derivations.length = 0;
     for (const code of ['JAZZ-0001', 'JAZZ-0002']) expect((await callApp(server, LOOKUP, { ...anna, code })).body.success).toBe(1);
     expect(derivations).toEqual([]);
+  });
+});
+
+/** A sign-in sent from the given loopback address; settles with the answer's body. */
+function signInFrom(localAddress: string, username: string, password: string): Promise<{ success: number }> {
+  const url = new URL(appUrl(server, SIGN_IN, { account: DEMO_ACCOUNT, username, password }));
+  return new Promise((resolve, reject) => {
+    const request = httpGet(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, localAddress, agent: false },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve(JSON.parse(body) as { success: number }));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+describe('key derivations under a flood of made-up names', () => {
+  it('serve another address in turn: its sign-in waits for a round, not for the flood', async () => {
+    // a member not proven yet, so that the sign-in needs a derivation of its own
+    await createStaff(server.db, { accountId, username: 'nell', name: 'Nell Door' }, 'nells-door-pass');
+    const order: string[] = [];
+    const flood = Array.from({ length: 30 }, (_, index) =>
+      signInFrom('127.0.0.2', `made-up-${index}`, 'guess').then(() => void order.push('flood')),
+    );
+    await vi.waitFor(() => expect(KDF_LIMIT.queued).toBeGreaterThan(20));
+    const real = signInFrom('127.0.0.1', 'nell', 'nells-door-pass').then((answer) => void order.push(`real ${answer.success}`));
+    await Promise.all([...flood, real]);
+    expect(order.indexOf('real 1')).toBeLessThanOrEqual(6);
   });
 });
 

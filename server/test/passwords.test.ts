@@ -69,6 +69,27 @@ describe('a concurrency limit', () => {
     expect([limit.active, limit.queued]).toEqual([0, 0]);
   });
 
+  it('serves the shares that wait in turn: a share with many waiting delays another by one task a round', async () => {
+    const limit = new ConcurrencyLimit(1);
+    const started: string[] = [];
+    const releases: Array<() => void> = [];
+    const task = (name: string, share: string) =>
+      limit.run(() => {
+        started.push(name);
+        return new Promise<void>((resolve) => releases.push(resolve));
+      }, share);
+    const all = [...['a1', 'a2', 'a3', 'a4'].map((name) => task(name, 'flood')), task('b1', 'phone'), task('c1', 'other')];
+    while (started.length < 6) {
+      await Promise.resolve();
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'a4']);
+    releases.forEach((release) => release());
+    await Promise.all(all);
+    expect([limit.active, limit.queued]).toEqual([0, 0]);
+  });
+
   it('refuses a limit that lets nothing run', () => {
     expect(() => new ConcurrencyLimit(0)).toThrow(/lets nothing run/);
   });
