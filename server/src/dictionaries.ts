@@ -105,6 +105,13 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
       de: 'Offline eingecheckt: wird gesendet, sobald der Server wieder antwortet.',
     },
   ],
+  // the search's failures and LOG OUT with check-ins still queued
+  [
+    'No connection: searching by name needs the server.',
+    { fr: 'Pas de connexion : la recherche par nom a besoin du serveur.', de: 'Keine Verbindung: Die Namenssuche braucht den Server.' },
+  ],
+  ['The server refused the search.', { fr: 'Le serveur a refusé la recherche.', de: 'Der Server hat die Suche abgelehnt.' }],
+  ['Check-ins still queued', { fr: 'Enregistrements encore en attente', de: 'Noch wartende Check-ins' }],
   // the busy overlay
   ['Please wait', { fr: 'Veuillez patienter', de: 'Bitte warten' }],
   [
@@ -126,6 +133,13 @@ const TERMINAL_TEXTS: ReadonlyArray<readonly [english: string, translated: Trans
 
 /** The terminal's texts for the events at the door, added to stored dictionaries by a migration. */
 export const DOOR_EVENT_TEXTS = ['EVENTS AT THIS DOOR', 'All events', 'CHANGE', 'checked in', 'OTHER EVENT', 'NOT NOW'] as const;
+
+/** The search's failure texts and LOG OUT's question, added to stored dictionaries by a migration. */
+export const DOOR_NOTICE_TEXTS = [
+  'No connection: searching by name needs the server.',
+  'The server refused the search.',
+  'Check-ins still queued',
+] as const;
 
 /** The offline door's texts and the busy overlay's, added to stored dictionaries by a migration. */
 export const OFFLINE_DOOR_TEXTS = [

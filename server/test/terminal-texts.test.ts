@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OFFLINE_DOOR_TEXTS, builtInDictionary } from '../src/dictionaries.js';
+import { DOOR_NOTICE_TEXTS, OFFLINE_DOOR_TEXTS, builtInDictionary } from '../src/dictionaries.js';
+import { SHARED_STEPS } from '../src/db/shared-steps.js';
 import { SQLITE_OWN_STEPS, migrate } from '../src/db/sqlite-migrations.js';
 import { translationKey } from '../src/translation-key.js';
 import { ENGINE } from './helpers.js';
@@ -77,6 +78,24 @@ describe.skipIf(ENGINE !== 'sqlite')('an older SQLite database', () => {
     expect(word.get('DE', translationKey('Please wait'))).toEqual({ value: 'Bitte warten' });
     const missing = (code: string) => OFFLINE_DOOR_TEXTS.filter((text) => word.get(code, translationKey(text)) === undefined);
     expect([missing('FR'), missing('DE')]).toEqual([[], []]);
+    db.close();
+  });
+
+  it("gets the search's failure words and LOG OUT's question, and a new stamp so terminals fetch them", () => {
+    const db = new Database(':memory:');
+    migrate(db, SQLITE_OWN_STEPS + SHARED_STEPS.length - 1);
+    const forget = db.prepare('DELETE FROM dictionary_entries WHERE key = ?');
+    for (const text of DOOR_NOTICE_TEXTS) forget.run(translationKey(text));
+    db.prepare("UPDATE languages SET date = '2026-01-01 00:00:00'").run();
+
+    migrate(db);
+    const word = db.prepare(
+      'SELECT value FROM dictionary_entries d JOIN languages l ON l.id = d.language_id WHERE l.code = ? AND d.key = ?',
+    );
+    expect(word.get('FR', translationKey('Check-ins still queued'))).toEqual({ value: 'Enregistrements encore en attente' });
+    expect(word.get('DE', translationKey('The server refused the search.'))).toEqual({ value: 'Der Server hat die Suche abgelehnt.' });
+    const dates = db.prepare("SELECT code, date FROM languages WHERE code IN ('FR', 'DE')").all() as { date: string }[];
+    expect(dates.every(({ date }) => date > '2026-01-01 00:00:00')).toBe(true);
     db.close();
   });
 });

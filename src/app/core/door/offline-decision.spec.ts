@@ -90,6 +90,13 @@ describe('readableTime', () => {
     expect(readableTime(iso)).toBe(text);
   });
 
+  it.each([
+    ['2026-03-03T18:31:05.000Z', '2026-03-03T19:29:50+01:00', '2026-03-03 at 19:31:05'],
+    ['2026-03-04T03:10:00.000Z', '2026-03-03T21:00:00-0500', '2026-03-03 at 22:10:00'],
+  ])('writes the device time %s in the zone of the server time %s beside it', (iso, zoneOf, text) => {
+    expect(readableTime(iso, zoneOf)).toBe(text);
+  });
+
   it("writes a time in UTC (the device's queue) in the device's time zone", () => {
     const instant = new Date(2026, 2, 3, 19, 31, 5);
     expect(readableTime(instant.toISOString())).toBe('2026-03-03 at 19:31:05');

@@ -51,10 +51,23 @@ export function decideOffline(
 
 /**
  * A time of the list or the queue as the door reads it, "2026-03-03 at 19:30:05": the wall time
- * written in the text (the event's, for the list), or the device's for a time in UTC. Text that
- * is no such time is shown as it is.
+ * written in the text (the event's, for the list), or the device's for a time in UTC, unless
+ * `zoneOf` (a time with an offset) names the zone to show it in. Text that is no such time is
+ * shown as it is.
  */
-export function readableTime(iso: string): string {
+export function readableTime(iso: string, zoneOf = ''): string {
+  const offset = /([+-])(\d{2}):?(\d{2})$/.exec(zoneOf);
+  const instant = Date.parse(iso);
+  if (offset && /Z$/.test(iso) && !Number.isNaN(instant)) {
+    // a device time beside one of the server's: in the same zone, so the two read in order
+    const minutes = (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3]));
+    const shifted = new Date(instant + minutes * 60_000).toISOString();
+    return `${shifted.slice(0, 10)} at ${shifted.slice(11, 19)}`;
+  }
+  return readableTimeAsWritten(iso);
+}
+
+function readableTimeAsWritten(iso: string): string {
   const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.\d+)?([+-]\d{2}:?\d{2})?$/.exec(iso);
   if (match) return `${match[1]} at ${match[2]}`;
   const instant = new Date(iso);
