@@ -65,6 +65,7 @@ describe('CheckInQueue', () => {
     const queue = new CheckInQueue(globals, server.http, store);
     for (const code of ['a', 'b', 'c', 'd']) queue.add(queued(code));
     expect(await queue.send()).toBe('no_answer');
+    await queue.saved;
 
     // a restart: the queue comes back from the store as it was
     const restarted = new CheckInQueue(globals, server.http, store);
@@ -85,11 +86,43 @@ describe('CheckInQueue', () => {
       { ...queued('c'), status: 'conflict', first_at: '2026-03-03T19:29:50+01:00', first_by: 'Marc Duval' },
       { ...queued('d'), status: 'not_found', first_at: '', first_by: '' },
     ]);
+    await restarted.saved;
     expect(store.entries.get(StoreKey.checkInQueue)).toEqual([]);
     expect(store.entries.get(StoreKey.checkInProblems)).toHaveLength(2);
 
     restarted.clearProblems();
     expect(store.entries.get(StoreKey.checkInProblems)).toEqual([]);
+  });
+
+  it("two tabs on one device keep each other's check-ins; one sent by the other goes again, as a repeat", async () => {
+    const store = new MemoryStore();
+    const server = queueServer(() => 'accepted');
+    server.cut(true);
+    const [one, other] = [new CheckInQueue(signedIn(), server.http, store), new CheckInQueue(signedIn(), server.http, store)];
+    await Promise.all([one.restored, other.restored]);
+    one.add({ ...queued('a'), checked_in_at: '2026-03-03T18:31:00.000Z' });
+    await one.saved;
+    other.add({ ...queued('b'), checked_in_at: '2026-03-03T18:32:00.000Z' });
+    await other.saved;
+    one.add({ ...queued('c'), checked_in_at: '2026-03-03T18:33:00.000Z' });
+    await one.saved;
+    expect((store.entries.get(StoreKey.checkInQueue) as QueuedCheckIn[]).map((entry) => entry.code)).toEqual(['a', 'b', 'c']);
+    // the other tab sees what this one queued before it decides on a ticket
+    await other.readOtherTabs();
+    expect(other.find('c')).toMatchObject({ attempt_id: 'attempt-c' });
+
+    server.cut(false);
+    expect(await one.send()).toBe('sent');
+    await one.saved;
+    other.add({ ...queued('d'), checked_in_at: '2026-03-03T18:34:00.000Z' });
+    await other.saved;
+    expect(server.batches.map((batch) => batch.codes)).toEqual([['a', 'b', 'c']]);
+    // the other tab does not know the first sent them: they go again under their attempt ids
+    expect((store.entries.get(StoreKey.checkInQueue) as QueuedCheckIn[]).map((entry) => entry.code)).toEqual(['a', 'b', 'c', 'd']);
+    expect(await other.send()).toBe('sent');
+    expect(server.batches.at(-1)!.codes).toEqual(['a', 'b', 'c', 'd']);
+    await other.saved;
+    expect(store.entries.get(StoreKey.checkInQueue)).toEqual([]);
   });
 
   it('sends batches of at most 500, keeps a check-in the answer says nothing of, and leaves other accounts their own', async () => {

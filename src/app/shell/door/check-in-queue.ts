@@ -54,6 +54,10 @@ export class CheckInQueue {
   /** Settles once the stored queue is back, found or not. */
   readonly restored: Promise<void>;
   private sending?: Promise<SendOutcome>;
+  /** Attempt ids this tab took out of the queue (answered, refused): another tab's copy must not bring them back. */
+  private readonly takenOut = new Set<string>();
+  /** This tab's writes of the queue, one after another. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly globals: AppGlobals,
@@ -85,6 +89,20 @@ export class CheckInQueue {
   find(code: string): QueuedCheckIn | undefined {
     const account = String(this.globals.lg_account_id);
     return this.entries.find((entry) => entry.code === code && entry.account_id === account);
+  }
+
+  /** Settles once the queue's writes so far are in the store. */
+  get saved(): Promise<void> {
+    return this.writing;
+  }
+
+  /**
+   * Takes in the check-ins another tab on this device has queued since this one last read the
+   * store, so that a ticket checked in there is not admitted again here.
+   */
+  async readOtherTabs(): Promise<void> {
+    await this.restored;
+    this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[]);
   }
 
   add(entry: QueuedCheckIn): void {
@@ -152,6 +170,7 @@ export class CheckInQueue {
       });
     }
     this.entries = this.entries.filter((entry) => !settled.has(entry.attempt_id));
+    for (const attemptId of settled) this.takenOut.add(attemptId);
     if (problems.length > 0) this.problems = [...this.problems, ...problems];
     this.save();
     return settled.size;
@@ -159,14 +178,37 @@ export class CheckInQueue {
 
   private refuse(entry: QueuedCheckIn, answer: ResponseEnvelope): void {
     this.entries = this.entries.filter((queued) => queued.attempt_id !== entry.attempt_id);
+    this.takenOut.add(entry.attempt_id);
     const message = doorResultOf('check-in', { answer })?.detail ?? '';
     this.problems = [...this.problems, { ...entry, status: 'refused', first_at: '', first_by: '', message }];
     this.save();
   }
 
+  /**
+   * Writes the queue with what other tabs on this device wrote meanwhile taken in first, holding
+   * a lock across the tabs where the browser has one: each tab writing its own list over the
+   * store lost the other's check-ins. Not awaited, as every store write.
+   */
   private save(): void {
-    storeWithoutWaiting(this.store, StoreKey.checkInQueue, this.entries);
+    this.writing = this.writing
+      .then(() =>
+        withQueueLock(async () => {
+          this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[]);
+          await this.store.set(StoreKey.checkInQueue, this.entries);
+        }),
+      )
+      .catch(() => undefined);
     storeWithoutWaiting(this.store, StoreKey.checkInProblems, this.problems);
+  }
+
+  /** Stored check-ins this tab does not hold and has not taken out join its queue, in the order they were made. */
+  private takeIn(stored: readonly QueuedCheckIn[]): void {
+    const held = new Set(this.entries.map((entry) => entry.attempt_id));
+    const others = stored.filter((entry) => !held.has(entry.attempt_id) && !this.takenOut.has(entry.attempt_id));
+    if (others.length === 0) return;
+    this.entries = [...this.entries, ...others].sort((a, b) =>
+      a.checked_in_at < b.checked_in_at ? -1 : a.checked_in_at > b.checked_in_at ? 1 : 0,
+    );
   }
 }
 
@@ -177,4 +219,10 @@ async function readList(store: KeyValueStore, key: string): Promise<unknown[]> {
   } catch {
     return [];
   }
+}
+
+/** Runs `work` holding the queue's lock across this device's tabs, where the browser has locks. */
+function withQueueLock(work: () => Promise<void>): Promise<void> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  return locks ? locks.request('terminal-check-in-queue', () => work()).then(() => undefined) : work();
 }

@@ -20,7 +20,7 @@ export class OfflineLookup {
   /** The offline list's decision on a reference as typed or read, folded as the server folds it. */
   async decide(reference: string): Promise<OfflineDecision> {
     const code = foldReference(reference);
-    await Promise.all([this.queue.restored, this.doorEvents.restored]);
+    await Promise.all([this.queue.readOtherTabs(), this.doorEvents.restored]);
     return decideOffline(code === '' ? undefined : await this.list.get(code), this.queue.find(code), this.chosenEvents());
   }
 
