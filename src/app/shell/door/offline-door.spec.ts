@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { AlertDialogs } from '../alert-dialogs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../../core/app-globals';
+import type { QueuedCheckIn } from '../../core/door/offline-decision';
 import type { HttpAnswer, HttpPort } from '../../core/http-port';
 import { submitDataByGet } from '../../core/submit';
 import { IndexedDbOfflineTickets } from '../../platform/indexeddb-offline-tickets';
@@ -12,6 +13,16 @@ import { BUSY_RETRY_MS, OfflineDoor, SYNC_EVERY_MS } from './offline-door';
 import { OfflineList } from './offline-list';
 
 const CONNECTION_ALERT = 'Please check your internet connection(0)';
+
+/** A check-in queued offline by the demo's first staff member; the fake server answers for attempt-1. */
+const queuedCheckIn = (code: string, attemptId: string, attendee = 'Zoë'): QueuedCheckIn => ({
+  code,
+  attempt_id: attemptId,
+  checked_in_at: '',
+  checked_in_by: 'Anna Berg',
+  attendee,
+  account_id: '7',
+});
 
 /** A server whose door requests answer as `mode` says at the moment: up, gone (no response), or without them (404). */
 function doorServer() {
@@ -102,7 +113,7 @@ describe('OfflineDoor', () => {
     expect(alerts.dialogs).toEqual([]);
     expect(door.answersFromList).toBe(true);
 
-    queue.add({ code: 'jazz-0001', attempt_id: 'attempt-1', checked_in_at: '', checked_in_by: 'Anna', attendee: 'Zoë', account_id: '7' });
+    queue.add(queuedCheckIn('jazz-0001', 'attempt-1'));
     await door.catchUp();
     expect(door.connection).toBe('offline');
     expect(queue.waiting).toBe(1);
@@ -166,22 +177,10 @@ describe('OfflineDoor', () => {
     door.start();
     await door.catchUp();
     server.set('down');
-    queue.add({
-      code: 'jazz-0002',
-      attempt_id: 'attempt-2',
-      checked_in_at: '',
-      checked_in_by: 'Anna Berg',
-      attendee: 'Hana Sato',
-      account_id: '7',
-    });
+    queue.add(queuedCheckIn('jazz-0002', 'attempt-2', 'Hana Sato'));
     queue.problems = [
       {
-        code: 'jazz-0001',
-        attempt_id: 'attempt-1',
-        checked_in_at: '',
-        checked_in_by: 'Anna Berg',
-        attendee: 'Zoë Lefèvre',
-        account_id: '7',
+        ...queuedCheckIn('jazz-0001', 'attempt-1', 'Zoë Lefèvre'),
         status: 'conflict',
         first_at: '',
         first_by: 'Marc Duval',
@@ -219,14 +218,7 @@ describe('OfflineDoor', () => {
     door.start();
     await door.catchUp();
     server.set('down');
-    queue.add({
-      code: 'jazz-0001',
-      attempt_id: 'attempt-1',
-      checked_in_at: '',
-      checked_in_by: 'Anna Berg',
-      attendee: 'Zoë',
-      account_id: '7',
-    });
+    queue.add(queuedCheckIn('jazz-0001', 'attempt-1'));
     door.setEnabled(false);
     await door.catchUp();
     expect([door.connection, door.showsMark, door.answersFromList]).toEqual(['offline', true, false]);
@@ -244,14 +236,7 @@ describe('OfflineDoor', () => {
       const { server, door, queue, alerts } = await setUp(true);
       door.start();
       await door.catchUp();
-      queue.add({
-        code: 'jazz-0001',
-        attempt_id: 'attempt-1',
-        checked_in_at: '',
-        checked_in_by: 'Anna Berg',
-        attendee: 'Zoë',
-        account_id: '7',
-      });
+      queue.add(queuedCheckIn('jazz-0001', 'attempt-1'));
       server.set('busy');
       await door.catchUp();
       const sends = () => server.paths.filter((path) => path.endsWith('checkInQueue')).length;
