@@ -8,13 +8,16 @@ import { REFUSAL } from '../src/refusal-texts.js';
 import { changeStaffPassword, createStaff, findAccountByCode, findStaff, removeStaff } from '../src/staff.js';
 import { CHECK_IN, ENGINE, LOOKUP, SIGN_IN, appUrl, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
 
-/** The cost of every scrypt derivation the server runs, in order. */
-const derivations = vi.hoisted(() => [] as Array<{ N?: number; r?: number; p?: number }>);
+/** The cost of every scrypt derivation the server runs, in order; `started` is told each password as it starts. */
+const derivations = vi.hoisted(() =>
+  Object.assign([] as Array<{ N?: number; r?: number; p?: number }>, { started: undefined as ((password: string) => void) | undefined }),
+);
 vi.mock('node:crypto', async (importOriginal) => {
   const crypto = await importOriginal<typeof Crypto>();
   const scrypt = (...args: Parameters<typeof crypto.scrypt>) => {
     const { N, r, p } = args[3] as Crypto.ScryptOptions;
     derivations.push({ N, r, p });
+    derivations.started?.(String(args[0]));
     return (crypto.scrypt as (...a: unknown[]) => void)(...args);
   };
   return { ...crypto, scrypt };
@@ -76,14 +79,19 @@ describe('key derivations under a flood of made-up names', () => {
   it('serve another address in turn: its sign-in waits for a round, not for the flood', async () => {
     // a member not proven yet, so that the sign-in needs a derivation of its own
     await createStaff(server.db, { accountId, username: 'nell', name: 'Nell Door' }, 'nells-door-pass');
-    const order: string[] = [];
-    const flood = Array.from({ length: 30 }, (_, index) =>
-      signInFrom('127.0.0.2', `made-up-${index}`, 'guess').then(() => void order.push('flood')),
-    );
+    // how many of the flood still wait when the phone's derivation starts
+    let floodWaiting: number | undefined;
+    derivations.started = (password) => {
+      if (password === 'nells-door-pass') floodWaiting = KDF_LIMIT.queued;
+    };
+    const flood = Array.from({ length: 30 }, (_, index) => signInFrom('127.0.0.2', `made-up-${index}`, 'guess'));
     await vi.waitFor(() => expect(KDF_LIMIT.queued).toBeGreaterThan(20));
-    const real = signInFrom('127.0.0.1', 'nell', 'nells-door-pass').then((answer) => void order.push(`real ${answer.success}`));
-    await Promise.all([...flood, real]);
-    expect(order.indexOf('real 1')).toBeLessThanOrEqual(6);
+    const real = signInFrom('127.0.0.1', 'nell', 'nells-door-pass');
+    await Promise.all(flood);
+    derivations.started = undefined;
+    expect((await real).success).toBe(1);
+    // first come first served, none would be left: it would start last
+    expect(floodWaiting).toBeGreaterThan(10);
   });
 });
 
