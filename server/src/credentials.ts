@@ -2,13 +2,14 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Database } from './db/database.js';
 import { foldKey } from './fold.js';
 import { verifyNoPassword, verifyPassword } from './passwords.js';
-import { deviceToken, isTrustedDevice } from './device-trust.js';
+import { deviceToken, isDueRenewal, trustedDevice, type TrustedDevice } from './device-trust.js';
 import { findStaff, type StaffRow } from './staff.js';
 import type { FailureThrottle } from './throttle.js';
 
 /**
  * `refused` stands for an unknown user and a wrong password alike: the answer tells them apart
- * nowhere. `newDevice`: a device token to hand the phone, when it holds none for this member.
+ * nowhere. `newDevice`: a device token to hand the phone, when it holds none for this member or
+ * its own is past half its time.
  */
 export type CredentialCheck = { outcome: 'valid'; staff: StaffRow; newDevice?: string } | { outcome: 'locked' } | { outcome: 'refused' };
 
@@ -29,7 +30,7 @@ interface Proof {
   staff: StaffRow;
   /** The database's change mark before that read: while it holds, so does the row. */
   mark: string | undefined;
-  /** The member's lock as then known (0: none); Infinity when it was not read. */
+  /** The member's lock as then known (0: none); Infinity: locked, its end not known. */
   lockedUntil: number;
 }
 
@@ -40,8 +41,9 @@ interface Proof {
  * proof as soon as the password changes or the member is removed: at the next request, in this
  * process and in any other over the same database.
  * During a lock only a phone with the member's device token is checked at all (the lock is
- * there to stop guessing, and someone else's guesses must not stop a phone that signed in);
- * without one every password is "locked", the right one too, so a lock is no oracle.
+ * there to stop guessing, and someone else's guesses must not stop a phone that signed in),
+ * and its own failures count toward a lock of that phone; without a token, or with a locked
+ * one, every password is "locked", the right one too, so a lock is no oracle.
  */
 export class CredentialChecker {
   /**
@@ -59,35 +61,40 @@ export class CredentialChecker {
   ) {}
 
   async check(accountId: number, username: string, password: string, request: CheckRequest = {}): Promise<CredentialCheck> {
-    const { device, client, signingIn = false } = request;
+    const { client, signingIn = false } = request;
     const key = hash('sha256', `${this.cacheSecret}\0${accountId}\0${foldKey(username)}\0${password}`, 'base64');
     const now = this.now();
-    const valid = (staff: StaffRow, trusted: boolean, proven: boolean): CredentialCheck =>
-      trusted || !(signingIn || proven) ? { outcome: 'valid', staff } : { outcome: 'valid', staff, newDevice: deviceToken(staff, now) };
+    const valid = (staff: StaffRow, device: TrustedDevice | undefined, proven: boolean): CredentialCheck =>
+      (device ? isDueRenewal(device, now) : signingIn || proven)
+        ? { outcome: 'valid', staff, newDevice: deviceToken(staff, now) }
+        : { outcome: 'valid', staff };
+    /** A phone that goes on through its member's lock: its token holds and its own checks have not locked it. */
+    const throughLock = async (device: TrustedDevice | undefined) =>
+      device !== undefined && (await this.throttle.deviceLockedUntil(device.id)) <= now;
     // taken before the read, so a change after it moves the mark on
     const mark = await this.db.changeMark();
     const proof = this.proven.get(key);
     if (proof && mark !== undefined && proof.mark === mark) {
-      const trusted = isTrustedDevice(device, proof.staff, now);
-      if (trusted || proof.lockedUntil <= now) {
+      const device = trustedDevice(request.device, proof.staff, now);
+      if (proof.lockedUntil <= now || (await throughLock(device))) {
         this.remember(key, proof);
-        return valid(proof.staff, trusted, false);
+        return valid(proof.staff, device, false);
       }
     }
     // a read that fails (the database restarting) keeps the proof for the next request
     const staff = await findStaff(this.db, accountId, username);
-    const trusted = staff !== undefined && isTrustedDevice(device, staff, now);
-    const lockedUntil = trusted ? Infinity : await this.throttle.lockedUntil(accountId, username);
-    if (lockedUntil !== Infinity && lockedUntil > now) return { outcome: 'locked' };
+    const device = staff && trustedDevice(request.device, staff, now);
+    const lockedUntil = await this.throttle.lockedUntil(accountId, username);
+    if (lockedUntil > now && !(await throughLock(device))) return { outcome: 'locked' };
     if (proof) {
       if (staff && staff.id === proof.staff.id && staff.password_hash === proof.staff.password_hash) {
         this.remember(key, { staff, mark, lockedUntil });
-        return valid(staff, trusted, false);
+        return valid(staff, device, false);
       }
       this.proven.delete(key);
     }
-    return this.verify(key, accountId, username, password, { staff, mark, lockedUntil, trusted, client }).then((check) =>
-      check.outcome === 'valid' ? valid(check.staff, trusted, true) : check,
+    return this.verify(key, accountId, username, password, { staff, mark, lockedUntil, device, client }).then((check) =>
+      check.outcome === 'valid' ? valid(check.staff, device, true) : check,
     );
   }
 
@@ -96,9 +103,9 @@ export class CredentialChecker {
     accountId: number,
     username: string,
     password: string,
-    read: { staff: StaffRow | undefined; mark: string | undefined; lockedUntil: number; trusted: boolean; client?: string },
+    read: { staff: StaffRow | undefined; mark: string | undefined; lockedUntil: number; device?: TrustedDevice; client?: string },
   ): Promise<CredentialCheck> {
-    const { staff, mark, lockedUntil, trusted, client } = read;
+    const { staff, mark, lockedUntil, device, client } = read;
     if (!staff) {
       if (!(await this.throttle.recordFailure(accountId, username, false))) return { outcome: 'locked' };
       await verifyNoPassword(password, client);
@@ -108,7 +115,7 @@ export class CredentialChecker {
     // counts as a failure until it proves good, so parallel guesses cannot outrun the lock.
     let verification = this.running.get(key);
     if (!verification) {
-      verification = this.derive(key, accountId, username, password, { staff, mark, lockedUntil }, trusted, client).finally(() =>
+      verification = this.derive(key, accountId, username, password, { staff, mark, lockedUntil }, device, client).finally(() =>
         this.running.delete(key),
       );
       this.running.set(key, verification);
@@ -122,15 +129,17 @@ export class CredentialChecker {
     username: string,
     password: string,
     proof: Proof,
-    trusted: boolean,
+    device: TrustedDevice | undefined,
     client: string | undefined,
   ): Promise<CredentialCheck> {
-    // false when the member is locked: a phone with its token is checked all the same, and
-    // its success leaves the lock to run out, as the guesses that made it did not stop
+    // false when the member is locked: a phone with its token is checked all the same, counted
+    // as its own failure until it proves good, and its success leaves the member's lock to run
+    // out, as the guesses that made it did not stop
     const counted = await this.throttle.recordFailure(accountId, username, true);
-    if (!counted && !trusted) return { outcome: 'locked' };
+    if (!counted && !(device && (await this.throttle.recordDeviceFailure(device.id)))) return { outcome: 'locked' };
     if (!(await verifyPassword(password, proof.staff.password_hash, client))) return { outcome: 'refused' };
     if (counted) await this.throttle.recordSuccess(accountId, username);
+    else if (device) await this.throttle.recordDeviceSuccess(device.id);
     this.remember(key, counted ? { ...proof, lockedUntil: 0 } : { ...proof, lockedUntil: Infinity });
     return { outcome: 'valid', staff: proof.staff };
   }

@@ -53,11 +53,13 @@ export class FailureThrottle {
   ) {}
 
   /** When the lock of this account and user ends, in the clock's milliseconds; 0 when it has none. */
-  async lockedUntil(accountId: number, username: string): Promise<number> {
-    const entry = await this.db.get<Pick<Entry, 'locked_until'>>('SELECT locked_until FROM sign_in_failures WHERE key = ?', [
-      keyOf(accountId, username),
-    ]);
-    return entry === undefined ? 0 : Number(entry.locked_until);
+  lockedUntil(accountId: number, username: string): Promise<number> {
+    return this.lockedUntilOf(keyOf(accountId, username));
+  }
+
+  /** The same for a phone's own checks during its member's lock (`TrustedDevice.id`). */
+  deviceLockedUntil(deviceId: string): Promise<number> {
+    return this.lockedUntilOf(deviceKeyOf(deviceId));
   }
 
   /**
@@ -66,7 +68,37 @@ export class FailureThrottle {
    * it open a moment before). `exists`: whether the account has a staff member of this name.
    */
   async recordFailure(accountId: number, username: string, exists: boolean): Promise<boolean> {
-    const key = keyOf(accountId, username);
+    const counted = await this.recordFailureOf(keyOf(accountId, username), exists);
+    if (!exists && ++this.unknownSinceCheck >= Math.min(UNKNOWN_CHECK_EVERY, this.settings.maxUnknownEntries)) {
+      this.unknownSinceCheck = 0;
+      await this.keepUnknownShare();
+    }
+    return counted;
+  }
+
+  /** The same for a phone's check during its member's lock; a phone is kept as a real name is. */
+  recordDeviceFailure(deviceId: string): Promise<boolean> {
+    return this.recordFailureOf(deviceKeyOf(deviceId), true);
+  }
+
+  recordSuccess(accountId: number, username: string): Promise<void> {
+    return this.forgive(keyOf(accountId, username));
+  }
+
+  recordDeviceSuccess(deviceId: string): Promise<void> {
+    return this.forgive(deviceKeyOf(deviceId));
+  }
+
+  async clear(): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures');
+  }
+
+  private async lockedUntilOf(key: string): Promise<number> {
+    const entry = await this.db.get<Pick<Entry, 'locked_until'>>('SELECT locked_until FROM sign_in_failures WHERE key = ?', [key]);
+    return entry === undefined ? 0 : Number(entry.locked_until);
+  }
+
+  private async recordFailureOf(key: string, exists: boolean): Promise<boolean> {
     const now = this.now();
     const { maxFailures, windowMs, lockMs } = this.settings;
     const counted = await this.db.transaction(async (tx) => {
@@ -97,19 +129,11 @@ export class FailureThrottle {
       return true;
     });
     await this.forgetLapsed(now);
-    if (!exists && ++this.unknownSinceCheck >= Math.min(UNKNOWN_CHECK_EVERY, this.settings.maxUnknownEntries)) {
-      this.unknownSinceCheck = 0;
-      await this.keepUnknownShare();
-    }
     return counted;
   }
 
-  async recordSuccess(accountId: number, username: string): Promise<void> {
-    await this.db.run('DELETE FROM sign_in_failures WHERE key = ? AND known = 1', [keyOf(accountId, username)]);
-  }
-
-  async clear(): Promise<void> {
-    await this.db.run('DELETE FROM sign_in_failures');
+  private async forgive(key: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures WHERE key = ? AND known = 1', [key]);
   }
 
   /** Drops entries whose lock and failure window are both over: they no longer count. */
@@ -140,4 +164,9 @@ function keyOf(accountId: number, username: string): string {
   return createHash('sha256')
     .update(`${accountId}\0${foldKey(username)}`)
     .digest('base64');
+}
+
+/** Apart from every account's names, which start with a number. */
+function deviceKeyOf(deviceId: string): string {
+  return createHash('sha256').update(`device\0${deviceId}`).digest('base64');
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_STAFF_NAME, DEMO_USERNAME } from '../src/demo-data.js';
+import { TRUST_MS } from '../src/device-trust.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { startServer } from '../src/server.js';
 import { changeStaffPassword, findStaff } from '../src/staff.js';
@@ -67,8 +68,8 @@ describe('failed sign-ins', () => {
     const marcsPhone = deviceCookieOf(await signInAs(DEMO_PASSWORD, DEMO_SECOND_USERNAME));
     const annasPhone = deviceCookieOf(await signInAs(DEMO_PASSWORD));
     for (let attempt = 0; attempt < 3; attempt++) await signInAs('guess-' + attempt);
-    const [id, issuedAt] = annasPhone.slice('door_device='.length).split('.');
-    for (const cookie of [undefined, marcsPhone, `door_device=${id}.${issuedAt}.${'A'.repeat(43)}`, `${annasPhone}x`]) {
+    const [id, issuedAt, nonce] = annasPhone.slice('door_device='.length).split('.');
+    for (const cookie of [undefined, marcsPhone, `door_device=${id}.${issuedAt}.${nonce}.${'A'.repeat(43)}`, `${annasPhone}x`]) {
       for (const password of ['guess-9', DEMO_PASSWORD]) {
         expect((await callApp(server, LOOKUP, { ...anna, password, code: 'JAZZ-0001' }, cookie)).body).toEqual(locked);
         expect((await callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password }, cookie)).body).toEqual(locked);
@@ -98,6 +99,40 @@ describe('failed sign-ins', () => {
     } finally {
       await restarted.close();
     }
+  });
+
+  it("count the phone's own wrong passwords during the lock, so its token is no way around it (a signed-out phone, a copied cookie)", async () => {
+    await lockableServer();
+    const phone = deviceCookieOf(await signInAs(DEMO_PASSWORD));
+    const otherPhone = deviceCookieOf(await signInAs(DEMO_PASSWORD));
+    const anna = await signIn(server);
+    for (let attempt = 0; attempt < 3; attempt++) await signInAs('guess-' + attempt);
+    const fromPhone = (password: string) => callApp(server, SIGN_IN, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password }, phone);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      expect((await fromPhone('phone-guess-' + attempt)).body.error_message).toEqual({ password: REFUSAL.wrongCredentials });
+    }
+    expect((await fromPhone('phone-guess-3')).body).toEqual(locked);
+    expect((await fromPhone(DEMO_PASSWORD)).body).toEqual(locked);
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0003' }, phone)).body).toEqual(locked);
+    // the member's other phone goes on, and the phone itself once its own lock is over
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0003' }, otherPhone)).body.success).toBe(1);
+    clock += LOCK_MS + 1;
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0003' }, phone)).body.success).toBe(1);
+  });
+
+  it('hand a phone in use a new token once its own is past half its time, and not before', async () => {
+    await lockableServer();
+    const phone = deviceCookieOf(await signInAs(DEMO_PASSWORD));
+    const anna = await signIn(server);
+    expect((await callApp(server, APP_INFO, anna, phone)).headers.get('set-cookie')).toBeNull();
+    clock += TRUST_MS / 2 + 1;
+    const renewed = deviceCookieOf(await callApp(server, APP_INFO, anna, phone));
+    expect((await callApp(server, APP_INFO, anna, renewed)).headers.get('set-cookie')).toBeNull();
+    // the first token is out of date; the phone goes on through a lock with the one it was handed
+    clock += TRUST_MS / 2 + 1;
+    for (let attempt = 0; attempt < 3; attempt++) await signInAs('guess-' + attempt);
+    expect((await callApp(server, APP_INFO, anna, phone)).body).not.toHaveProperty('em_info');
+    expect((await callApp(server, APP_INFO, anna, renewed)).body.em_info.name).toBe(DEMO_STAFF_NAME);
   });
 
   it('are counted together with failed lookups, check-ins and app information requests', async () => {
