@@ -91,7 +91,7 @@ describe('DoorEvents', () => {
     expect(doorEvents.chosenIds).toEqual(ids);
   });
 
-  it('shows nothing for a server without the request, and keeps what it knew when an exchange fails', async () => {
+  it('shows nothing for a server without the request, and keeps what it knew when an exchange fails or is refused for now', async () => {
     const { doorEvents, answers, json } = setUp();
     answers.push(
       json({ success: 1, list: [event(3, 1)] }),
@@ -103,6 +103,10 @@ describe('DoorEvents', () => {
     for (let i = 0; i < 3; i++) await doorEvents.refresh();
     expect(doorEvents.events).toEqual([expect.objectContaining({ id: 3, checked_in: 1 })]);
     expect(doorEvents.isChoiceOffered).toBe(false);
+    // a refusal with a kind is the server's for now: the events it refers to stay known
+    answers.push(json({ success: 0, error_message: { message: 'Busy.' }, error_code: 'throttled' }));
+    await doorEvents.refresh();
+    expect(doorEvents.events).toEqual([expect.objectContaining({ id: 3, checked_in: 1 })]);
     answers.push({ status: 404, body: '{"success":0}' });
     await doorEvents.refresh();
     expect(doorEvents.events).toBeUndefined();

@@ -107,7 +107,7 @@ export class DoorEvents {
 
   /**
    * Fetches the events and their counts. A server without the request (404, or an answer that
-   * lists nothing) leaves none; a failed exchange keeps what was known. Never an alert: the
+   * lists nothing) leaves none; a failed exchange or a refusal with a kind keeps what was known. Never an alert: the
    * counts are shown beside the door's work, not in its way. One fetch at a time.
    */
   refresh(): Promise<void> {
@@ -135,7 +135,11 @@ export class DoorEvents {
       }
       if (response.status < 200 || response.status > 299) return;
       const answer = JSON.parse(response.body) as ResponseEnvelope;
-      if (refusalKind(answer) === 'credentials') this.refusedRound = round;
+      const refusal = refusalKind(answer);
+      if (refusal === 'credentials') this.refusedRound = round;
+      // a server that knows the request and refuses it for now (busy, the sign-in) still has the
+      // events: forgetting them would let the offline door admit every event
+      if (refusal !== undefined) return;
       this.events = doorEventsOf(answer);
       if (this.chosenIds.length > 0) this.storeChoice();
     } catch {
