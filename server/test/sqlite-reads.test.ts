@@ -48,6 +48,17 @@ describe.skipIf(ENGINE !== 'sqlite')('reads sharing one read transaction per tur
     expect(seenByOther()).toBeGreaterThan(0);
   });
 
+  it('wait behind a transaction in turn: several waiting at once each get the connection alone', async () => {
+    const write = (key: string) =>
+      db.transaction(async (tx) => {
+        await nextTurn();
+        await tx.run('INSERT INTO app_settings (key, value) VALUES (?, ?)', [key, '1']);
+      });
+    const before = (await count())!.n;
+    await Promise.all(['first', 'second', 'third', 'fourth'].map(write));
+    expect((await count())!.n).toBe(before + 4);
+  });
+
   it('give one change mark while nothing is written, and a new one after any write to the file', async () => {
     const marks = [await db.changeMark()];
     await nextTurn();

@@ -119,7 +119,11 @@ export class SqliteDatabase implements Database {
   readonly engine = 'sqlite';
   private readonly statements: Statements;
   private readonly direct: SqliteQueries;
-  /** Settles when the open transaction ends. */
+  /**
+   * Settles when the open transaction ends. Each method waits for it in a loop of its own: from
+   * the check to its own statement there must be no other turn, or two waiting transactions
+   * would both find the connection free (a helper's return is one such turn).
+   */
   private open: Promise<void> | undefined;
   private reading = false;
   /** The change mark of the shared read transaction, once read. */
@@ -134,43 +138,39 @@ export class SqliteDatabase implements Database {
     this.direct = new SqliteQueries(this.statements);
   }
 
-  private async idle(): Promise<void> {
-    while (this.open) await this.open;
-  }
-
   async get<T>(sql: Sql, params?: readonly SqlValue[]): Promise<T | undefined> {
-    if (this.open) await this.idle();
+    while (this.open) await this.open;
     this.readTogether();
     return this.direct.get<T>(sql, params);
   }
 
   async all<T>(sql: Sql, params?: readonly SqlValue[]): Promise<T[]> {
-    if (this.open) await this.idle();
+    while (this.open) await this.open;
     this.readTogether();
     return this.direct.all<T>(sql, params);
   }
 
   async row(sql: Sql, params?: readonly SqlValue[]): Promise<unknown[] | undefined> {
-    if (this.open) await this.idle();
+    while (this.open) await this.open;
     this.readTogether();
     return this.direct.row(sql, params);
   }
 
   async run(sql: Sql, params?: readonly SqlValue[]): Promise<number> {
-    if (this.open) await this.idle();
+    while (this.open) await this.open;
     this.endReading();
     return this.direct.run(sql, params);
   }
 
   async insert(sql: Sql, params?: readonly SqlValue[]): Promise<number> {
-    if (this.open) await this.idle();
+    while (this.open) await this.open;
     this.endReading();
     return this.direct.insert(sql, params);
   }
 
   /** BEGIN IMMEDIATE: the write lock is taken at the start, so no later statement of it can find the lock taken. */
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.open) await this.open;
     this.endReading();
     let end!: () => void;
     this.open = new Promise((resolve) => (end = resolve));
@@ -205,7 +205,7 @@ export class SqliteDatabase implements Database {
 
   /** Read once per shared read transaction, which every write through this class ends first. */
   async changeMark(): Promise<string> {
-    if (this.open) await this.idle();
+    while (this.open) await this.open;
     this.readTogether();
     if (this.readingMark !== undefined) return this.readingMark;
     const [version, changes] = this.statements.get(CHANGE_MARK_SQL, true).get() as [number, number];
@@ -223,7 +223,7 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.open) await this.open;
     this.endReading();
     this.handle.close();
   }
