@@ -117,6 +117,16 @@ export function checkInSummary(row: TicketRow): { at: string; by: string } | und
   return { at: readableInZone(new Date(row.checked_in_at), row.time_zone), by: row.checked_in_by ?? '' };
 }
 
+/**
+ * On PostgreSQL every check-in moves the one change counter (a trigger), so a transaction of
+ * check-ins takes the counter first: one that held a ticket's key while it waited for the counter
+ * would deadlock with one that holds the counter and comes to that ticket. SQLite's write
+ * transaction holds the whole database already.
+ */
+export async function takeCheckInTurn(tx: Queries): Promise<void> {
+  if (tx.engine === 'postgres') await tx.get('SELECT last FROM change_counter FOR UPDATE');
+}
+
 /** How a check-in ended: this call won, repeated its own earlier win, or was turned away. */
 export type CheckInOutcome = 'checked-in' | 'repeat' | 'used' | 'attempt-of-other-ticket';
 

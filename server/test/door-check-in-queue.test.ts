@@ -179,18 +179,40 @@ describe('queued check-ins', () => {
   });
 });
 
-describe('batches over the same tickets at once', () => {
-  it('are both answered, each ticket checked in once, whatever order each holds them in', async () => {
+describe('check-ins over the same tickets at once', () => {
+  const ticketsNamed = async (prefix: string, count: number) => {
     const refs: string[] = [];
-    for (let i = 0; i < 200; i++) refs.push(await server.control.addTicket({ code: `RACE-${String(i).padStart(4, '0')}` }));
-    const batchOf = (codes: string[], door: string) =>
-      codes.map((code) => ({ code, attempt_id: `${door}-${code}`, checked_in_at: '2026-03-03T19:12:40+01:00' }));
-    const [one, other] = await Promise.all([send(anna, batchOf(refs, 'a')), send(marc, batchOf([...refs].reverse(), 'b'))]);
-    expect([one.body.success, other.body.success]).toEqual([1, 1]);
+    for (let i = 0; i < count; i++) refs.push(await server.control.addTicket({ code: `${prefix}-${String(i).padStart(4, '0')}` }));
+    return refs;
+  };
+  const batchOf = (codes: string[], door: string) =>
+    codes.map((code) => ({ code, attempt_id: `${door}-${code}`, checked_in_at: '2026-03-03T19:12:40+01:00' }));
+  const checkedIn = async (prefix: string) =>
+    server.db.get('SELECT COUNT(*) AS n FROM check_ins WHERE ticket_id IN (SELECT id FROM tickets WHERE ref LIKE ?)', [`${prefix}-%`]);
+
+  it.each([
+    ['RACE', 'the same tickets in opposite orders', (refs: string[]) => [refs, [...refs].reverse()]],
+    ['HALF', 'overlapping halves', (refs: string[]) => [refs.slice(0, 150), refs.slice(50)]],
+  ])('two batches (%s: %s) are both answered, each ticket checked in once', async (prefix, _, split) => {
+    const [first, second] = split(await ticketsNamed(prefix, 200));
+    const [one, other] = await Promise.all([send(anna, batchOf(first!, 'a')), send(marc, batchOf(second!, 'b'))]);
+    expect([one.body, other.body].map((body) => body.success)).toEqual([1, 1]);
     const statuses = [...one.body.results, ...other.body.results].map((result: { status: string }) => result.status);
     expect(statuses.filter((status) => status === 'accepted')).toHaveLength(200);
-    expect(
-      await server.db.get('SELECT COUNT(*) AS n FROM check_ins WHERE ticket_id IN (SELECT id FROM tickets WHERE ref LIKE ?)', ['RACE-%']),
-    ).toEqual({ n: 200 });
+    expect(await checkedIn(prefix)).toEqual({ n: 200 });
+  });
+
+  it('a batch and online check-ins of its tickets are all answered, none as busy', async () => {
+    const refs = await ticketsNamed('BOTH', 200);
+    const sent = send(anna, batchOf(refs, 'a'));
+    // spread over the batch's writing, so that some come while it holds earlier tickets
+    const online = refs.slice(150, 170).map(async (code, i) => {
+      await new Promise((resolve) => setTimeout(resolve, 3 * i));
+      return callApp(server, CHECK_IN, { ...marc, code });
+    });
+    const [batch, ...answers] = await Promise.all([sent, ...online]);
+    expect(batch.body.success).toBe(1);
+    for (const answer of answers) expect(answer.body.success === 1 || answer.body.error_code === 'used').toBe(true);
+    expect(await checkedIn('BOTH')).toEqual({ n: 200 });
   });
 });

@@ -4,7 +4,7 @@ import { accepted, refused } from '../envelope.js';
 import { REFUSAL } from '../refusal-texts.js';
 import { credentialRefusal, signedInStaff, type Answer, type Handler } from '../signed-in.js';
 import type { StaffRow } from '../staff.js';
-import { ATTEMPT_ID_FORM, checkIn, findTicket, normaliseRef, type TicketRow } from '../tickets.js';
+import { ATTEMPT_ID_FORM, checkIn, findTicket, takeCheckInTurn, type TicketRow } from '../tickets.js';
 
 const MAX_BATCH = 500;
 
@@ -100,13 +100,9 @@ export const checkInQueue: Handler = async (context, query, body) => {
   if (!Array.isArray(batch)) return batch;
   try {
     const results = await context.db.transaction(async (tx) => {
-      // written in the order of their tickets, so that two batches over the same tickets lock
-      // them in the same order and never deadlock (PostgreSQL); one ticket's keep their own order
-      const byTicket = batch
-        .map((_, index) => index)
-        .sort((a, b) => compareTexts(normaliseRef(batch[a]!.code), normaliseRef(batch[b]!.code)) || a - b);
-      const done: CheckInResult[] = new Array(batch.length);
-      for (const index of byTicket) done[index] = await checkInQueued(tx, signedIn, batch[index]!);
+      await takeCheckInTurn(tx);
+      const done: CheckInResult[] = [];
+      for (const queued of batch) done.push(await checkInQueued(tx, signedIn, queued));
       return done;
     });
     return accepted({ results });
@@ -115,7 +111,3 @@ export const checkInQueue: Handler = async (context, query, body) => {
     return refused({ message: REFUSAL.attemptOfOtherTicket }, 'attempt_id');
   }
 };
-
-function compareTexts(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
