@@ -9,7 +9,7 @@ import { HTTP_CLIENT, KEY_VALUE_STORE } from '../../platform/ports';
 import { doorResultOf } from '../../core/door/door-result';
 import { refusalKind, type RefusalKind } from '../../core/door/refusal-kind';
 import { storeWithoutWaiting } from '../store-without-waiting';
-import { askDoorServer, type DoorReply } from './door-request';
+import { askDoorServer, refusalOutcome, type DoorReply } from './door-request';
 
 const QUEUE_PATH = 'Door/Post/checkInQueue';
 /** The most check-ins one request carries, as the server takes them. */
@@ -38,8 +38,7 @@ interface QueueAnswer extends ResponseEnvelope {
 }
 
 /** How a send ended: `sent` once nothing of this account is left; otherwise what stopped it. */
-/** `busy`: the server asks to try later; `signed_out`: it no longer takes this sign-in's credentials. */
-export type SendOutcome = 'sent' | 'busy' | 'signed_out' | Exclude<DoorReply<never>['kind'], 'answer' | 'refused'>;
+export type SendOutcome = 'sent' | ReturnType<typeof refusalOutcome> | Exclude<DoorReply<never>['kind'], 'answer' | 'refused'>;
 
 /**
  * The check-ins made offline, kept in the key-value store (a closed tab or a restart keeps
@@ -141,7 +140,7 @@ export class CheckInQueue {
         }
         continue;
       }
-      if (reply.kind === 'refused') return refusalKind(reply.answer) === 'credentials' ? 'signed_out' : 'busy';
+      if (reply.kind === 'refused') return refusalOutcome(reply.answer);
       if (reply.kind !== 'answer') return reply.kind;
       const answered = this.settle(batch, reply.answer.results);
       if (answered === 0) return 'unreadable';

@@ -1,6 +1,7 @@
 import type { ResponseEnvelope } from '../../core/event-server';
 import type { HttpAnswer } from '../../core/http-port';
 import { isNoAnswer } from '../../core/submit';
+import { refusalKind } from '../../core/door/refusal-kind';
 import { countsAsSuccess } from '../../core/success-value';
 
 /**
@@ -36,4 +37,12 @@ export async function askDoorServer<Answer extends ResponseEnvelope>(send: () =>
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return failed;
   const envelope = answer as ResponseEnvelope;
   return countsAsSuccess(envelope.success) ? { kind: 'answer', answer: envelope as Answer } : { kind: 'refused', answer: envelope };
+}
+
+/**
+ * What a refusal of a whole door request says: the server no longer takes this sign-in
+ * (`signed_out`: asking again would only count toward its lock), or it asks to try later.
+ */
+export function refusalOutcome(answer: ResponseEnvelope): 'signed_out' | 'busy' {
+  return refusalKind(answer) === 'credentials' ? 'signed_out' : 'busy';
 }

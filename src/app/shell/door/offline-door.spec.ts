@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../../core/app-globals';
 import type { QueuedCheckIn } from '../../core/door/offline-decision';
 import type { HttpAnswer, HttpPort } from '../../core/http-port';
+import { StoreKey } from '../../core/storage';
 import { submitDataByGet } from '../../core/submit';
 import { IndexedDbOfflineTickets } from '../../platform/indexeddb-offline-tickets';
 import { MemoryStore, recordingAlertCtrl, settle } from '../testing/shell-fakes';
@@ -47,8 +48,22 @@ function doorServer() {
         : { success: 1, list: {} };
     return Promise.resolve({ status: 200, body: JSON.stringify(body) });
   };
-  const http: HttpPort = { get: (url) => reply(url), post: (url) => reply(url) };
-  return { http, paths, set: (next: typeof mode) => (mode = next) };
+  // held: a queue on its way, answered once the test says
+  let holding = false;
+  let release: (answer: unknown) => void = () => undefined;
+  const post = (url: string): Promise<HttpAnswer> => {
+    if (!holding) return reply(url);
+    paths.push(new URL(url).pathname);
+    return new Promise((resolve) => (release = (answer) => resolve({ status: 200, body: JSON.stringify(answer) })));
+  };
+  const http: HttpPort = { get: (url) => reply(url), post };
+  return {
+    http,
+    paths,
+    set: (next: typeof mode) => (mode = next),
+    hold: () => (holding = true),
+    release: (answer: unknown) => release(answer),
+  };
 }
 
 let running: OfflineDoor | undefined;
@@ -67,7 +82,7 @@ async function setUp(offlineOn: boolean) {
   const alerts = recordingAlertCtrl();
   const door = new OfflineDoor(settings, list, queue, alerts as unknown as AlertDialogs);
   running = door;
-  return { server, globals, door, list, queue, alerts };
+  return { server, globals, door, list, queue, alerts, store };
 }
 
 /** A lookup through the door's handlers; says whether the door fell back to its list. */
@@ -189,6 +204,44 @@ describe('OfflineDoor', () => {
     door.stop();
     expect(queue.problems).toEqual([]);
     expect(queue.waiting).toBe(1);
+  });
+
+  it('LOG OUT while a queue is on its way: the conflicts its answer names are neither kept nor shown', async () => {
+    const { server, door, queue, alerts, store } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    queue.add(queuedCheckIn('jazz-0001', 'attempt-1', 'Zoë Lefèvre'));
+    server.hold();
+    const sending = door.catchUp();
+    await expect.poll(() => server.paths.filter((path) => path.endsWith('checkInQueue'))).toHaveLength(1);
+    door.stop();
+    server.release({
+      success: 1,
+      results: [{ attempt_id: 'attempt-1', status: 'conflict', checked_in_at: '2026-03-03T19:00:00+01:00', checked_in_by: 'Marc Duval' }],
+    });
+    await sending;
+    await settle();
+    expect([queue.problems, store.entries.get(StoreKey.checkInProblems), alerts.dialogs]).toEqual([[], [], []]);
+  });
+
+  it('a sync refused for the sign-in removes the offline list and asks no more until the next sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { server, door, list, alerts } = await setUp(true);
+      door.start();
+      await door.catchUp();
+      expect(list.isWhole).toBe(true);
+      server.set('signed-out');
+      const asks = () => server.paths.filter((path) => path.endsWith('ticketList')).length;
+      await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS);
+      await expect.poll(() => list.isWhole).toBe(false);
+      await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS * 3);
+      expect(asks()).toBe(2);
+      // nothing was queued: nothing to say
+      expect(alerts.dialogs).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refusal of the sign-in removes the offline list, so it answers no lookup when the server is gone', async () => {

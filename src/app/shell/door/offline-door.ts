@@ -81,6 +81,8 @@ export class OfflineDoor {
     clearTimeout(this.timer);
     void this.list.clear();
     this.queue.clearProblems();
+    // a batch still on its way answers after this: what it names goes too
+    void this.catchingUp?.then(() => this.queue.clearProblems());
   }
 
   /** The setting was changed in the side menu. */
@@ -144,11 +146,15 @@ export class OfflineDoor {
     const problemsBefore = this.queue.problems.length;
     const sent = await this.queue.send();
     const synced: SyncOutcome | SendOutcome = sent !== 'sent' ? sent : this.enabled ? await this.list.sync() : 'done';
+    // LOG OUT came meanwhile: nothing of this sign-in is shown or kept on
+    if (!this.signedIn) return;
     if (this.queue.problems.length > problemsBefore) this.tellProblems(problemsBefore);
     if (synced === 'signed_out') {
-      // asking again with these credentials would only count toward their lock: until the next sign-in
+      // asking again with these credentials would only count toward their lock: until the next
+      // sign-in; and the copy of the attendees must not go on answering offline (a lost phone)
       this.connection = 'online';
-      alert('Queued check-ins', QUEUE_SIGNED_OUT, { type: 'error' }, this.alertCtrl);
+      void this.list.clear();
+      if (this.queue.waiting > 0) alert('Queued check-ins', QUEUE_SIGNED_OUT, { type: 'error' }, this.alertCtrl);
       return;
     }
     if (synced === 'busy') {

@@ -99,4 +99,39 @@ describe('OfflineList', () => {
     await later.restore();
     expect(later.count).toBe(0);
   });
+
+  it.each([
+    ['the sign-in is no longer taken', 'credentials', 'signed_out'],
+    ['the server is busy', 'throttled', 'busy'],
+  ])('says when a sync is refused: %s', async (_, error_code, outcome) => {
+    const body = JSON.stringify({ success: 0, error_message: { message: 'Not now.' }, error_code });
+    const refusing: HttpPort = { get: () => Promise.resolve({ status: 200, body }), post: () => Promise.reject(new Error('unused')) };
+    expect(await setUp(refusing).sync()).toBe(outcome);
+  });
+
+  it('leaves nothing on the device when cleared while a sync runs and an online check-in is being marked', async () => {
+    const answers: Array<() => void> = [];
+    const changes = [ticket(1), ticket(2)];
+    const server = listServer(changes);
+    const held: HttpPort = {
+      ...server.http,
+      get: (url, headers) => new Promise((resolve) => answers.push(() => resolve(server.http.get(url, headers)))),
+    };
+    const factory = new IDBFactory();
+    const list = setUp(held, factory);
+    const first = list.sync();
+    await expect.poll(() => answers.length).toBe(1);
+    answers.shift()!();
+    expect(await first).toBe('done');
+    // the next sync on its way, a check-in made online, then LOG OUT
+    const next = list.sync();
+    await expect.poll(() => answers.length).toBe(1);
+    const marked = list.markCheckedIn('t-1', '2026-03-03T19:30:00+01:00', 'Anna Berg');
+    const cleared = list.clear();
+    answers.shift()!();
+    await Promise.all([next, marked, cleared]);
+    const later = setUp(listServer([]).http, factory);
+    await later.restore();
+    expect([later.count, later.isWhole, await later.get('t-1')]).toEqual([0, false, undefined]);
+  });
 });

@@ -4,7 +4,7 @@ import { readOfflineTicket, type OfflineTicket } from '../../core/door/offline-t
 import type { ResponseEnvelope } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
 import { HTTP_CLIENT, OFFLINE_TICKETS, type OfflineTicketsPort } from '../../platform/ports';
-import { askDoorServer, type DoorReply } from './door-request';
+import { askDoorServer, refusalOutcome, type DoorReply } from './door-request';
 
 const TICKET_LIST_PATH = 'Door/Get/ticketList';
 /** Tickets per page: large pages make few requests, and one page stays small in memory. */
@@ -17,7 +17,7 @@ interface TicketListAnswer extends ResponseEnvelope {
 }
 
 /** How a sync ended: `done` once the list is up to date; otherwise what stopped it. */
-export type SyncOutcome = 'done' | Exclude<DoorReply<never>['kind'], 'answer'>;
+export type SyncOutcome = 'done' | ReturnType<typeof refusalOutcome> | Exclude<DoorReply<never>['kind'], 'answer' | 'refused'>;
 
 /** Told of every ticket a sync page brings, so that what is built from the list follows it. */
 export type TicketListener = (ticket: OfflineTicket) => void;
@@ -36,6 +36,8 @@ export class OfflineList {
   private readonly listeners = new Set<TicketListener>();
   private readonly clearListeners = new Set<() => void>();
   private running?: Promise<SyncOutcome>;
+  /** Counts the removals asked for, so that a write begun before one can tell. */
+  private removals = 0;
 
   constructor(
     private readonly globals: AppGlobals,
@@ -84,20 +86,23 @@ export class OfflineList {
     return this.running;
   }
 
-  /** Removes the list from the device (LOG OUT). */
   /**
    * A check-in this device made online: the list says so at once, so that the ticket is not
    * admitted again offline before the next sync brings the server's word. After a sync running
-   * now, so that its page cannot write the ticket back as it was.
+   * now, so that its page cannot write the ticket back as it was; not after a removal asked for
+   * meanwhile, which it would undo in part (one attendee, and the cursor of a whole list).
    */
   async markCheckedIn(refKey: string, at: string, by: string): Promise<void> {
+    const removals = this.removals;
     await this.running?.catch(() => undefined);
     const [ticket, state] = await Promise.all([this.tickets.get(refKey), this.tickets.state()]).catch(() => [undefined, undefined]);
-    if (!ticket || !state || ticket.checked_in) return;
+    if (!ticket || !state || ticket.checked_in || removals !== this.removals) return;
     await this.tickets.putPage([{ ...ticket, checked_in: 1, checked_in_at: at, checked_in_by: by }], state).catch(() => undefined);
   }
 
+  /** Removes the list from the device (LOG OUT, a sign-in the server no longer takes). */
   async clear(): Promise<void> {
+    this.removals += 1;
     await this.running?.catch(() => undefined);
     this.count = 0;
     this.syncedAt = 0;
@@ -115,6 +120,7 @@ export class OfflineList {
         '&limit=' +
         SYNC_PAGE_SIZE;
       const reply = await askDoorServer<TicketListAnswer>(() => this.http.get(address, {}));
+      if (reply.kind === 'refused') return refusalOutcome(reply.answer);
       if (reply.kind !== 'answer') return reply.kind;
       const { list, cursor, more } = reply.answer;
       if (!Array.isArray(list) || typeof cursor !== 'string') return 'unreadable';
