@@ -239,7 +239,7 @@ test.describe('typing by hand stays typing', () => {
   });
 });
 
-test('while the busy overlay is up no key reaches the page; reads made then are looked up in turn once it is gone', async ({
+test('while the busy overlay is up no key reaches the page; reads made then are looked up in turn once it is gone, each card seen', async ({
   page,
   server,
 }) => {
@@ -269,9 +269,16 @@ test('while the busy overlay is up no key reaches the page; reads made then are 
   await expect(referenceField(page)).toHaveValue(TYPED_TICKET.ref);
   expect(sent.lookups).toEqual([TYPED_TICKET.ref]);
 
-  // each read in turn, none lost to the next
+  // each read in turn, none lost to the next, and no card thrown away before it was seen
   release();
-  await expect(cardPage(page)).toContainText(LAST_TICKET.attendeeRef);
+  await expect(cardPage(page)).toContainText(TYPED_TICKET.attendeeRef);
+  await page.waitForTimeout(300);
+  await expect(cardPage(page)).toContainText(TYPED_TICKET.attendeeRef);
+  expect(sent.lookups).toEqual([TYPED_TICKET.ref]);
+  for (const next of [NEXT_TICKET, LAST_TICKET]) {
+    await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+    await expect(cardPage(page)).toContainText(next.attendeeRef);
+  }
   expect(sent.lookups).toEqual([TYPED_TICKET.ref, NEXT_TICKET.ref, LAST_TICKET.ref]);
   await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
   await expect(scanPage(page)).toBeVisible();

@@ -105,6 +105,10 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
     this.backPage();
   }
 
+  takesOnlyLaterReads(): boolean {
+    return true;
+  }
+
   backPage(): void {
     this.nav.popPage();
   }

@@ -11,6 +11,11 @@ export interface ReaderPage {
   readsOverCamera?(): boolean;
   /** True while the page's own work (a lookup on its way) would turn a read away. */
   isBusy?(): boolean;
+  /**
+   * True when the page takes only reads made while it is on screen: the card, whose DISCARD
+   * must not throw away an attendee nobody saw for a read made before it came (while its lookup ran).
+   */
+  takesOnlyLaterReads?(): boolean;
 }
 
 /** How often a read waiting for a busy page looks again. */
@@ -29,8 +34,10 @@ type Overlay = HTMLElement & { dismiss(): Promise<boolean>; onDidDismiss(): Prom
 export class ReaderInput {
   private readonly burst = new KeyBurstDetector();
   private page?: ReaderPage;
-  /** Reads not yet taken, first first: a read is never lost to the next one. */
-  private readonly pendingReads: Array<{ text: string }> = [];
+  /** Reads not yet taken, first first: a read is never lost to the next one. `madeOn`: the page entry it was made on. */
+  private readonly pendingReads: Array<{ text: string; madeOn: number }> = [];
+  /** Counts the pages entered; the active page's entry is the last. */
+  private pageEntries = 0;
   private isDelivering = false;
   /** Keys whose keydown was swallowed: their keyup goes nowhere either. */
   private readonly swallowedKeys = new Set<string>();
@@ -64,6 +71,7 @@ export class ReaderInput {
 
   /** The page has become the active one; a read on its way goes on to it. */
   enter(page: ReaderPage): void {
+    this.pageEntries += 1;
     this.page = page;
     void this.deliver();
   }
@@ -86,7 +94,7 @@ export class ReaderInput {
     if (step.read !== undefined) {
       // its Enter must not press the focused button or send the form
       this.swallow(event);
-      this.pendingReads.push({ text: step.read });
+      this.pendingReads.push({ text: step.read, madeOn: this.pageEntries });
       this.zone.run(() => void this.deliver());
     } else if (!isBusy && isCharacter(event) && !isTextField(event) && (event.key !== ' ' || step.inBurst)) {
       // a reader's characters have nowhere to go here; a blank in a burst must not press a button
@@ -133,6 +141,8 @@ export class ReaderInput {
     await Promise.all(alerts.map((alert) => this.closeAlert(alert)));
     // what their buttons asked for first (the success alert's OK: a new scan page)
     await this.nav.whenIdle();
+    // a read made before it waits for the card's PROCEED or DISCARD, or for a read made on it
+    if (this.page?.takesOnlyLaterReads?.() && this.pendingReads.every((waiting) => waiting.madeOn < this.pageEntries)) return false;
     let asked: ReaderPage | undefined;
     while (this.pendingReads[0] === read && this.page && this.page !== asked) {
       asked = this.page;
