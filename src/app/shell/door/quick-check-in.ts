@@ -1,6 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { newAttemptId } from '../../core/door/attempt-id';
-import { doorResultOf } from '../../core/door/door-result';
+import { doorResultOf, type DoorVerdict } from '../../core/door/door-result';
 import { RepeatReads, type ReadSource } from '../../core/door/repeat-reads';
 import type { TicketCardParams, TicketLookupAnswer } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
@@ -67,44 +67,46 @@ export class QuickCheckIn {
     else this.lookUp(reference);
   }
 
-  private settle(reference: string, admitted: boolean): void {
-    this.repeats.settled(reference, admitted, Date.now());
+  private settle(reference: string, verdict: DoorVerdict): void {
+    this.repeats.settled(reference, verdict, Date.now());
     this.next();
   }
 
   private lookUp(reference: string): void {
     let card: TicketLookupAnswer | undefined;
+    let verdict: DoorVerdict = 'refused';
     submitDataByGet<TicketLookupAnswer>(this.http, this.addresses.lookup(reference), {
-      funOutcome: (outcome) => this.showResult('lookup', outcome),
+      funOutcome: (outcome) => (verdict = this.showResult('lookup', outcome) ?? verdict),
       funSuccess: (answer) => (card = { ...answer, code: reference }),
       funError: () => undefined,
-      funFinish: () => (card ? this.checkIn(reference, { ...card, attemptId: newAttemptId() }) : this.settle(reference, false)),
+      funFinish: () => (card ? this.checkIn(reference, { ...card, attemptId: newAttemptId() }) : this.settle(reference, verdict)),
     });
   }
 
   private checkIn(reference: string, card: TicketCardParams & { attemptId: string }): void {
-    let admitted = false;
+    let verdict: DoorVerdict = 'refused';
     submitDataByGet(this.http, this.addresses.checkIn(reference, card.attemptId), {
       funOutcome: (outcome) => {
         if ('failedStatus' in outcome) this.unanswered.set(reference, card);
         else this.unanswered.delete(reference);
-        this.showResult('check-in', outcome, () => this.showCard(card));
+        verdict = this.showResult('check-in', outcome, () => this.showCard(card)) ?? verdict;
       },
       funSuccess: () => {
-        admitted = true;
         void this.doorEvents.refresh();
         this.offlineLookup.recordOnlineCheckIn(reference);
       },
       funError: () => undefined,
-      funFinish: () => this.settle(reference, admitted),
+      funFinish: () => this.settle(reference, verdict),
     });
   }
 
-  private showResult(step: 'lookup' | 'check-in', outcome: ExchangeOutcome, open?: () => void): void {
+  /** Shows the exchange's result, and says what it was: a successful lookup has none of its own. */
+  private showResult(step: 'lookup' | 'check-in', outcome: ExchangeOutcome, open?: () => void): DoorVerdict | undefined {
     // the next reads then take the offline door's cards and queue, as the usual flow does
     if ('failedStatus' in outcome && isNoAnswer(outcome.failedStatus)) this.offlineDoor.wentOffline();
     const result = doorResultOf(step, outcome);
     if (result) this.results.show(result, open);
+    return result?.verdict;
   }
 
   /** The card over the scan page, the camera closed: PROCEED there checks in under the same attempt id. */

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DoorResult } from '../../core/door/door-result';
+import type { BarcodeScannerPort, ScanOptions } from '../../platform/ports';
+import type { Navigator } from '../navigator';
+import { fakeServer } from '../testing/shell-fakes';
+import type { DoorEvents } from './door-events';
+import type { DoorResults } from './door-results';
+import type { DoorSettings } from './door-settings';
+import type { OfflineDoor } from './offline-door';
+import type { OfflineLookup } from './offline-lookup';
+import { QuickCheckIn } from './quick-check-in';
+import type { TicketAddresses } from './ticket-addresses';
+
+const OPTIONS: ScanOptions = {
+  orientation: 'portrait',
+  showTorchButton: true,
+  showFlipCameraButton: false,
+  resultDisplayDuration: 100,
+  prompt: '',
+};
+const VALID = { success: 1, list: { cus_firstName: 'Ada' } };
+const USED = { success: 0, error_code: 'used', error_message: { redeem_ref: 'Already checked in' } };
+const BUSY = { success: 0, error_code: 'throttled', message: 'The server is busy.' };
+
+/**
+ * Quick check-in with the camera open, in front of a server that answers each request with the
+ * next of its path's answers (undefined: no response), the offline door off.
+ */
+function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }) {
+  const server = fakeServer({
+    lookup: () => answers.lookup?.shift(),
+    checkin: () => answers.checkin?.shift(),
+  });
+  const shown: DoorResult[] = [];
+  const offlineDoor = { answersFromList: false, wentOffline: () => undefined };
+  let onRead: (text: string) => void = () => undefined;
+  let closeCamera = () => undefined as void;
+  const scanner: BarcodeScannerPort = {
+    scan: () => Promise.resolve(''),
+    scanEach: (_options, read) => ((onRead = read), new Promise<void>((resolve) => (closeCamera = resolve))),
+    close: () => closeCamera(),
+  };
+  const quick = new QuickCheckIn(
+    { settings: { quickCheckIn: true } } as DoorSettings,
+    {
+      lookup: (code: string) => `https://door.test/App/lookup?code=${encodeURIComponent(code)}`,
+      checkIn: (code: string, attemptId: string) =>
+        `https://door.test/App/checkin?code=${encodeURIComponent(code)}&attempt_id=${attemptId}`,
+    } as TicketAddresses,
+    { show: (result: DoorResult) => shown.push(result), hide: () => undefined } as unknown as DoorResults,
+    { refresh: () => Promise.resolve() } as unknown as DoorEvents,
+    {} as Navigator,
+    offlineDoor as unknown as OfflineDoor,
+    { recordOnlineCheckIn: () => undefined } as unknown as OfflineLookup,
+    server.http,
+    scanner,
+  );
+  void quick.useCamera(OPTIONS);
+  const requests = () => server.requests.map(({ path, query }) => `${path} ${query.get('code')} ${query.get('attempt_id') ?? ''}`.trim());
+  /** The camera sees the code every 500 ms for as long as given, answers coming in between. */
+  const inView = async (code: string, ms: number) => {
+    for (let seen = 0; seen < ms; seen += 500) {
+      onRead(code);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+  };
+  return { requests, inView, shown };
+}
+
+const attemptOf = (request: string | undefined) => request?.split(' ')[2];
+
+describe('QuickCheckIn', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'a check-in whose answer was lost is sent again under its attempt id',
+      { lookup: [VALID], checkin: [undefined, VALID] },
+      'valid',
+      ['lookup T-1', 'checkin T-1 #1', 'checkin T-1 #1'],
+    ],
+    [
+      'a lookup the server was too busy for is sent again',
+      { lookup: [BUSY, VALID], checkin: [VALID] },
+      'valid',
+      ['lookup T-1', 'lookup T-1', 'checkin T-1 #1'],
+    ],
+    ['a used ticket is not looked up again, however long it is held up', { lookup: [USED] }, 'used', ['lookup T-1']],
+  ])('with the code in view for 7 s: %s', async (_case, answers, lastVerdict, expected) => {
+    const door = openDoor(answers);
+    await door.inView('T-1', 7000);
+    const sent = door.requests();
+    const attempt = attemptOf(sent.find((request) => request.startsWith('checkin')));
+    expect(sent.map((request) => (attempt ? request.replace(attempt, '#1') : request))).toEqual(expected);
+    expect(door.shown.at(-1)?.verdict).toBe(lastVerdict);
+  });
+});
