@@ -91,6 +91,7 @@ describe('CheckInQueue', () => {
     expect(store.entries.get(StoreKey.checkInProblems)).toHaveLength(2);
 
     restarted.clearProblems();
+    await restarted.saved;
     expect(store.entries.get(StoreKey.checkInProblems)).toEqual([]);
   });
 
@@ -123,6 +124,24 @@ describe('CheckInQueue', () => {
     expect(server.batches.at(-1)!.codes).toEqual(['a', 'b', 'c', 'd']);
     await other.saved;
     expect(store.entries.get(StoreKey.checkInQueue)).toEqual([]);
+  });
+
+  it("two tabs keep each other's listed problems; LOG OUT in either removes them from the store", async () => {
+    const store = new MemoryStore();
+    const server = queueServer(() => 'conflict');
+    const [one, other] = [new CheckInQueue(signedIn(), server.http, store), new CheckInQueue(signedIn(), server.http, store)];
+    await Promise.all([one.restored, other.restored]);
+    one.add(queued('a'));
+    await one.send();
+    await one.saved;
+    server.cut(true);
+    other.add(queued('b'));
+    await other.saved;
+    const listed = () => (store.entries.get(StoreKey.checkInProblems) as QueuedCheckIn[]).map((problem) => problem.code);
+    expect([listed(), other.problems.map((problem) => problem.code)]).toEqual([['a'], ['a']]);
+    other.clearProblems();
+    await other.saved;
+    expect(listed()).toEqual([]);
   });
 
   it('sends batches of at most 500, keeps a check-in the answer says nothing of, and leaves other accounts their own', async () => {

@@ -8,7 +8,6 @@ import type { KeyValueStore } from '../../core/stores';
 import { HTTP_CLIENT, KEY_VALUE_STORE } from '../../platform/ports';
 import { doorResultOf } from '../../core/door/door-result';
 import { refusalKind, type RefusalKind } from '../../core/door/refusal-kind';
-import { storeWithoutWaiting } from '../store-without-waiting';
 import { askDoorServer, refusalOutcome, type DoorReply } from './door-request';
 
 const QUEUE_PATH = 'Door/Post/checkInQueue';
@@ -55,6 +54,8 @@ export class CheckInQueue {
   private sending?: Promise<SendOutcome>;
   /** Attempt ids this tab took out of the queue (answered, refused): another tab's copy must not bring them back. */
   private readonly takenOut = new Set<string>();
+  /** Attempt ids of listed problems removed here: another tab's copy must not bring them back. */
+  private readonly clearedProblems = new Set<string>();
   /** This tab's writes of the queue, one after another. */
   private writing: Promise<void> = Promise.resolve();
 
@@ -109,9 +110,19 @@ export class CheckInQueue {
     this.save();
   }
 
+  /** Removes the list of check-ins the server did not take, also what other tabs listed (LOG OUT). */
   clearProblems(): void {
     this.problems = [];
-    storeWithoutWaiting(this.store, StoreKey.checkInProblems, this.problems);
+    this.writing = this.writing
+      .then(() =>
+        withQueueLock(async () => {
+          for (const problem of (await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]) {
+            this.clearedProblems.add(problem.attempt_id);
+          }
+          await this.store.set(StoreKey.checkInProblems, []);
+        }),
+      )
+      .catch(() => undefined);
   }
 
   /** Sends the signed-in account's check-ins, oldest first; one send at a time (a second call joins the first). */
@@ -184,20 +195,27 @@ export class CheckInQueue {
   }
 
   /**
-   * Writes the queue with what other tabs on this device wrote meanwhile taken in first, holding
-   * a lock across the tabs where the browser has one: each tab writing its own list over the
-   * store lost the other's check-ins. Not awaited, as every store write.
+   * Writes the queue and its problems with what other tabs on this device wrote meanwhile taken
+   * in first, holding a lock across the tabs where the browser has one: each tab writing its own
+   * lists over the store lost the other's check-ins and problems. Not awaited, as every store write.
    */
   private save(): void {
     this.writing = this.writing
       .then(() =>
         withQueueLock(async () => {
           this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[]);
+          this.takeInProblems((await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]);
           await this.store.set(StoreKey.checkInQueue, this.entries);
+          await this.store.set(StoreKey.checkInProblems, this.problems);
         }),
       )
       .catch(() => undefined);
-    storeWithoutWaiting(this.store, StoreKey.checkInProblems, this.problems);
+  }
+
+  private takeInProblems(stored: readonly QueueProblem[]): void {
+    const held = new Set(this.problems.map((problem) => problem.attempt_id));
+    const others = stored.filter((problem) => !held.has(problem.attempt_id) && !this.clearedProblems.has(problem.attempt_id));
+    if (others.length > 0) this.problems = [...others, ...this.problems];
   }
 
   /** Stored check-ins this tab does not hold and has not taken out join its queue, in the order they were made. */
