@@ -140,8 +140,8 @@ export class CheckTicketsPage implements ReaderPage {
 
   qrCodeScanner(): void {
     this.isScanning = true;
-    // quick check-in takes every read itself, until the camera is closed
-    const scanned = this.quick.isOn ? this.quick.useCamera(SCAN_OPTIONS).then(() => '') : this.scanner.scan(SCAN_OPTIONS);
+    // quick check-in takes every read itself, until the camera is closed or the door answers from its list
+    const scanned = this.quick.isOn ? this.quick.useCamera(SCAN_OPTIONS) : this.scanner.scan(SCAN_OPTIONS);
     scanned
       .finally(() => (this.isScanning = false))
       .then(

@@ -24,15 +24,20 @@ const BUSY = { success: 0, error_code: 'throttled', message: 'The server is busy
 
 /**
  * Quick check-in with the camera open, in front of a server that answers each request with the
- * next of its path's answers (undefined: no response), the offline door off.
+ * next of its path's answers (undefined: no response), and an offline door that is on or off.
  */
-function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }) {
+function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlineDoorOn = false } = {}) {
   const server = fakeServer({
     lookup: () => answers.lookup?.shift(),
     checkin: () => answers.checkin?.shift(),
   });
   const shown: DoorResult[] = [];
-  const offlineDoor = { answersFromList: false, wentOffline: () => undefined };
+  const offlineDoor = {
+    answersFromList: false,
+    wentOffline() {
+      if (offlineDoorOn) this.answersFromList = true;
+    },
+  };
   let onRead: (text: string) => void = () => undefined;
   let closeCamera = () => undefined as void;
   const scanner: BarcodeScannerPort = {
@@ -55,7 +60,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }) {
     server.http,
     scanner,
   );
-  void quick.useCamera(OPTIONS);
+  const camera = quick.useCamera(OPTIONS);
   const requests = () => server.requests.map(({ path, query }) => `${path} ${query.get('code')} ${query.get('attempt_id') ?? ''}`.trim());
   /** The camera sees the code every 500 ms for as long as given, answers coming in between. */
   const inView = async (code: string, ms: number) => {
@@ -64,7 +69,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }) {
       await vi.advanceTimersByTimeAsync(500);
     }
   };
-  return { requests, inView, shown };
+  return { camera, requests, inView, shown, offlineDoor };
 }
 
 const attemptOf = (request: string | undefined) => request?.split(' ')[2];
@@ -94,5 +99,14 @@ describe('QuickCheckIn', () => {
     const attempt = attemptOf(sent.find((request) => request.startsWith('checkin')));
     expect(sent.map((request) => (attempt ? request.replace(attempt, '#1') : request))).toEqual(expected);
     expect(door.shown.at(-1)?.verdict).toBe(lastVerdict);
+  });
+
+  it('once the door answers from its list, a camera read closes the camera and is handed on, the server not asked', async () => {
+    const door = openDoor({}, { offlineDoorOn: true });
+    await door.inView('T-1', 500);
+    expect(door.offlineDoor.answersFromList).toBe(true);
+    await door.inView('T-2', 500);
+    expect(door.requests()).toEqual(['lookup T-1']);
+    await expect(door.camera).resolves.toBe('T-2');
   });
 });

@@ -47,16 +47,34 @@ export class QuickCheckIn {
     return this.settings.settings.quickCheckIn && !this.offlineDoor.answersFromList;
   }
 
-  /** The camera, reading attendee after attendee until it is closed; rejects when it cannot run. */
-  useCamera(options: ScanOptions): Promise<void> {
-    return this.scanner.scanEach(options, (text) => this.take(text, 'camera'));
+  /**
+   * The camera, reading attendee after attendee until it is closed, or until a read comes while
+   * quick check-in is not on (the door answers from its list): the camera then closes and
+   * resolves with that read for the page to take, as it takes a reader's; with '' when closed.
+   * Rejects when it cannot run.
+   */
+  useCamera(options: ScanOptions): Promise<string> {
+    let handedOn = '';
+    const onRead = (text: string) => {
+      if (this.isOn) {
+        this.take(text, 'camera');
+      } else if (handedOn === '' && this.isNew(text, 'camera')) {
+        handedOn = text;
+        this.scanner.close();
+      }
+    };
+    return this.scanner.scanEach(options, onRead).then(() => handedOn);
   }
 
   take(reference: string, source: ReadSource): void {
-    if (reference === '' || reference === this.current || this.waiting.includes(reference)) return;
-    if (!this.repeats.admits(reference, source, Date.now())) return;
+    if (!this.isNew(reference, source)) return;
     this.waiting.push(reference);
     if (this.current === undefined) this.next();
+  }
+
+  private isNew(reference: string, source: ReadSource): boolean {
+    if (reference === '' || reference === this.current || this.waiting.includes(reference)) return false;
+    return this.repeats.admits(reference, source, Date.now());
   }
 
   private next(): void {
