@@ -63,7 +63,7 @@ function result(verdict: DoorVerdict, detail: string): DoorResult {
 }
 
 /** The refusal's message for the whole request, else its first field message, else a bare message. */
-function refusalText(answer: ResponseEnvelope): string {
+export function refusalText(answer: ResponseEnvelope): string {
   const { error_message: messages, message } = answer;
   if (typeof messages === 'object' && messages !== null && !Array.isArray(messages)) {
     const record = messages as Record<string, unknown>;

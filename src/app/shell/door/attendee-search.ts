@@ -3,7 +3,7 @@ import { AppGlobals, encodeQueryValue } from '../../core/app-globals';
 import { matchesSearch, SEARCH_MAX_RESULTS, searchOrder, searchQuery, searchText, startsAWord } from '../../core/door/offline-search';
 import { readOfflineTicket, type OfflineTicket } from '../../core/door/offline-ticket';
 import type { ResponseEnvelope } from '../../core/event-server';
-import { messageText } from '../../core/submit';
+import { refusalText } from '../../core/door/door-result';
 import type { HttpPort } from '../../core/http-port';
 import { HTTP_CLIENT } from '../../platform/ports';
 import { askDoorServer } from './door-request';
@@ -119,15 +119,4 @@ export class AttendeeSearch {
 
 function searchProblem(problem: string): SearchResult {
   return { source: 'server', tickets: [], problem };
-}
-
-/** The refusal's own words: its message for the whole request, else its first field message. */
-function refusalText(answer: ResponseEnvelope): string {
-  const messages = answer.error_message;
-  if (typeof messages === 'object' && messages !== null && !Array.isArray(messages)) {
-    const values = Object.entries(messages);
-    const whole = values.find(([name]) => name === 'message');
-    return messageText((whole ?? values[0])?.[1]);
-  }
-  return messageText(messages) || messageText(answer.message);
 }
