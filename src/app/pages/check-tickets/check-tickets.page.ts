@@ -235,7 +235,9 @@ export class CheckTicketsPage implements ReaderPage {
       this.isLookupRunning = false;
       if (decision.verdict === 'admit') {
         if (this.nav.rootGeneration === generation) {
-          this.nav.pushPage('FrmCheckTicketsPage', { list: { ...decision.ticket }, code: reference, offline: true });
+          // a quick check-in of this code that got no answer may have gone through: the card goes on under its id
+          const attemptId = this.quick.takeAttemptId(reference);
+          this.nav.pushPage('FrmCheckTicketsPage', { list: { ...decision.ticket }, code: reference, offline: true, attemptId });
         }
         return;
       }

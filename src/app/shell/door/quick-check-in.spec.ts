@@ -69,7 +69,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
       await vi.advanceTimersByTimeAsync(500);
     }
   };
-  return { camera, requests, inView, shown, offlineDoor };
+  return { quick, camera, requests, inView, shown, offlineDoor };
 }
 
 const attemptOf = (request: string | undefined) => request?.split(' ')[2];
@@ -108,5 +108,16 @@ describe('QuickCheckIn', () => {
     await door.inView('T-2', 500);
     expect(door.requests()).toEqual(['lookup T-1']);
     await expect(door.camera).resolves.toBe('T-2');
+  });
+
+  it('gives the attempt id of a lost check-in, once, to the card of the same code', async () => {
+    const door = openDoor({ lookup: [VALID], checkin: [] }, { offlineDoorOn: true });
+    await door.inView('T-1', 500);
+    const sentUnder = attemptOf(door.requests()[1]);
+    expect(sentUnder).toMatch(/^[\w-]{22}$/);
+    expect(door.quick.takeAttemptId('T-2')).toBeUndefined();
+    // as the server folds it: typed in another case, with blanks
+    expect(door.quick.takeAttemptId(' t-1 ')).toBe(sentUnder);
+    expect(door.quick.takeAttemptId('T-1')).toBeUndefined();
   });
 });

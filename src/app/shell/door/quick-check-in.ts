@@ -1,6 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { newAttemptId } from '../../core/door/attempt-id';
 import { doorResultOf, type DoorVerdict } from '../../core/door/door-result';
+import { foldReference } from '../../core/door/reference-fold';
 import { RepeatReads, type ReadSource } from '../../core/door/repeat-reads';
 import type { TicketCardParams, TicketLookupAnswer } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
@@ -27,7 +28,7 @@ export class QuickCheckIn {
   private readonly waiting: string[] = [];
   private current?: string;
   private readonly repeats = new RepeatReads();
-  /** References whose check-in got no answer, with their card and the attempt id it was sent under. */
+  /** Folded references whose check-in got no answer, with their card and the attempt id it was sent under. */
   private readonly unanswered = new Map<string, TicketCardParams & { attemptId: string }>();
 
   constructor(
@@ -72,6 +73,18 @@ export class QuickCheckIn {
     if (this.current === undefined) this.next();
   }
 
+  /**
+   * The attempt id of this code's check-in that got no answer, handed to the card that takes the
+   * code over (the offline list's), so that a check-in that did reach the server is not counted
+   * twice; forgotten here from then on.
+   */
+  takeAttemptId(reference: string): string | undefined {
+    const code = foldReference(reference);
+    const attemptId = this.unanswered.get(code)?.attemptId;
+    this.unanswered.delete(code);
+    return attemptId;
+  }
+
   private isNew(reference: string, source: ReadSource): boolean {
     if (reference === '' || reference === this.current || this.waiting.includes(reference)) return false;
     return this.repeats.admits(reference, source, Date.now());
@@ -80,7 +93,7 @@ export class QuickCheckIn {
   private next(): void {
     const reference = (this.current = this.waiting.shift());
     if (reference === undefined) return;
-    const unanswered = this.unanswered.get(reference);
+    const unanswered = this.unanswered.get(foldReference(reference));
     if (unanswered) this.checkIn(reference, unanswered);
     else this.lookUp(reference);
   }
@@ -105,8 +118,8 @@ export class QuickCheckIn {
     let verdict: DoorVerdict = 'refused';
     submitDataByGet(this.http, this.addresses.checkIn(reference, card.attemptId), {
       funOutcome: (outcome) => {
-        if ('failedStatus' in outcome) this.unanswered.set(reference, card);
-        else this.unanswered.delete(reference);
+        if ('failedStatus' in outcome) this.unanswered.set(foldReference(reference), card);
+        else this.unanswered.delete(foldReference(reference));
         verdict = this.showResult('check-in', outcome, () => this.showCard(card)) ?? verdict;
       },
       funSuccess: () => {
