@@ -122,9 +122,7 @@ test.describe('from the splash to the first page without a flash', () => {
       const cdp = await context.newCDPSession(page);
       const shades: number[] = [];
       cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
-        const frame = PNG.sync.read(Buffer.from(data, 'base64'));
-        // the left edge halfway down: plain background on the loading screen and on the terms page
-        shades.push(frame.data[(frame.width * Math.round(frame.height / 2) + 2) * 4]);
+        shades.push(edgeShade(Buffer.from(data, 'base64')));
         void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       });
       await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
@@ -136,7 +134,9 @@ test.describe('from the splash to the first page without a flash', () => {
       }
       await expect(termsPage(page)).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect.poll(() => shades.at(-1)).toBeGreaterThan(250);
+      // in the clear at last; asked of a screenshot, as on a busy machine the screencast's last
+      // frames may never come
+      await expect.poll(async () => edgeShade(await page.screenshot())).toBeGreaterThan(250);
       await cdp.send('Page.stopScreencast');
 
       // a blank page before the first paint, then the dimmed loading screen, then only lighter:
@@ -149,6 +149,12 @@ test.describe('from the splash to the first page without a flash', () => {
     });
   }
 });
+
+/** The left edge halfway down: plain background on the loading screen and on the terms page. */
+function edgeShade(png: Buffer): number {
+  const frame = PNG.sync.read(png);
+  return frame.data[(frame.width * Math.round(frame.height / 2) + 2) * 4]!;
+}
 
 /** The scripts the page asks for from now on, and the requests that failed or were refused. */
 function recordScripts(page: Page): { asked: string[]; failed: string[] } {
