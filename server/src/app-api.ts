@@ -5,7 +5,7 @@ import { dictionaryOf, offeredLanguages } from './languages.js';
 import { REFUSAL, alreadyCheckedIn } from './refusal-texts.js';
 import { checkCredentials, credentialRefusal, signedInStaff, type Answer, type ApiContext, type Handler, type Query } from './signed-in.js';
 import { accountInfo, findAccountByCode, staffInfo } from './staff.js';
-import { ATTEMPT_ID_FORM, checkIn, checkInSummary, findTicket, takeCheckInTurn, ticketRecord, type TicketRow } from './tickets.js';
+import { ATTEMPT_ID_FORM, checkIn, checkInSummary, findTicket, ticketRecord, type TicketRow } from './tickets.js';
 
 interface TicketRefusal {
   text: string;
@@ -77,11 +77,7 @@ const checkInTicket: Handler = async (context, query) => {
   // absent or empty: a terminal that sends no attempt id is served as before
   const attemptId = query.attempt_id || undefined;
   if (attemptId !== undefined && !ATTEMPT_ID_FORM.test(attemptId)) return refused({ message: REFUSAL.attemptIdInvalid }, 'attempt_id');
-  const outcome = await context.db.transaction(async (tx) => {
-    await takeCheckInTurn(tx);
-    return checkIn(tx, ticket.id, signedIn.id, new Date(context.now()), attemptId);
-  });
-  switch (outcome) {
+  switch (await checkIn(context.db, ticket.id, signedIn.id, new Date(context.now()), attemptId)) {
     case 'checked-in':
     case 'repeat':
       return accepted();

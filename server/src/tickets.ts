@@ -117,21 +117,28 @@ export function checkInSummary(row: TicketRow): { at: string; by: string } | und
   return { at: readableInZone(new Date(row.checked_in_at), row.time_zone), by: row.checked_in_by ?? '' };
 }
 
+const TAKE_COUNTER_SQL = 'SELECT last FROM change_counter FOR UPDATE';
+
 /**
- * On PostgreSQL every check-in moves the one change counter (a trigger), so a transaction of
- * check-ins takes the counter first: one that held a ticket's key while it waited for the counter
- * would deadlock with one that holds the counter and comes to that ticket. SQLite's write
- * transaction holds the whole database already.
+ * On PostgreSQL every check-in moves the one change counter (a trigger), so check-ins take the
+ * counter before any ticket's key: one that held a key while it waited for the counter would
+ * deadlock with one that holds the counter and comes to that ticket (a batch). A batch takes it
+ * at its start; one check-in in its own statement, below. SQLite's write transaction holds the
+ * whole database already.
  */
 export async function takeCheckInTurn(tx: Queries): Promise<void> {
-  if (tx.engine === 'postgres') await tx.get('SELECT last FROM change_counter FOR UPDATE');
+  if (tx.engine === 'postgres') await tx.get(TAKE_COUNTER_SQL);
 }
 
 /** How a check-in ended: this call won, repeated its own earlier win, or was turned away. */
 export type CheckInOutcome = 'checked-in' | 'repeat' | 'used' | 'attempt-of-other-ticket';
 
-const INSERT_CHECK_IN_SQL =
-  'INSERT INTO check_ins (ticket_id, staff_id, checked_in_at, attempt_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING';
+const INSERT_CHECK_IN_SQL = {
+  sqlite: 'INSERT INTO check_ins (ticket_id, staff_id, checked_in_at, attempt_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  postgres: `WITH turn AS (${TAKE_COUNTER_SQL})
+    INSERT INTO check_ins (ticket_id, staff_id, checked_in_at, attempt_id)
+      SELECT ?::integer, ?::integer, ?::text, ?::text FROM turn ON CONFLICT DO NOTHING`,
+};
 
 /**
  * Checks a ticket in with one conditional insert: the ticket's key in `check_ins` lets the
