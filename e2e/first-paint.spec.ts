@@ -217,6 +217,9 @@ test.describe('a first visit fetches the code of the page it opens on, and of th
   for (const start of starts) {
     test(start.name, async ({ page, server }) => {
       await start.open(page, server);
+      // the page left behind first, so that its fetches still on their way, cut off by the
+      // navigation, are not taken for the start's
+      await page.goto('about:blank');
       const scripts = recordScripts(page);
       await page.goto(server.url);
       await expect(page.locator(FIRST_PAGE_OF[start.opensOn].selector)).toBeVisible();
