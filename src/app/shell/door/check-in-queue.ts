@@ -113,16 +113,12 @@ export class CheckInQueue {
   /** Removes the list of check-ins the server did not take, also what other tabs listed (LOG OUT). */
   clearProblems(): void {
     this.problems = [];
-    this.writing = this.writing
-      .then(() =>
-        withQueueLock(async () => {
-          for (const problem of (await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]) {
-            this.clearedProblems.add(problem.attempt_id);
-          }
-          await this.store.set(StoreKey.checkInProblems, []);
-        }),
-      )
-      .catch(() => undefined);
+    this.writeUnderLock(async () => {
+      for (const problem of (await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]) {
+        this.clearedProblems.add(problem.attempt_id);
+      }
+      await this.store.set(StoreKey.checkInProblems, []);
+    });
   }
 
   /** Sends the signed-in account's check-ins, oldest first; one send at a time (a second call joins the first). */
@@ -200,16 +196,17 @@ export class CheckInQueue {
    * lists over the store lost the other's check-ins and problems. Not awaited, as every store write.
    */
   private save(): void {
-    this.writing = this.writing
-      .then(() =>
-        withQueueLock(async () => {
-          this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[]);
-          this.takeInProblems((await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]);
-          await this.store.set(StoreKey.checkInQueue, this.entries);
-          await this.store.set(StoreKey.checkInProblems, this.problems);
-        }),
-      )
-      .catch(() => undefined);
+    this.writeUnderLock(async () => {
+      this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[]);
+      this.takeInProblems((await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]);
+      await this.store.set(StoreKey.checkInQueue, this.entries);
+      await this.store.set(StoreKey.checkInProblems, this.problems);
+    });
+  }
+
+  /** Runs `write` after this tab's earlier writes, holding the tabs' lock; a failure ends it, nothing else. */
+  private writeUnderLock(write: () => Promise<void>): void {
+    this.writing = this.writing.then(() => withQueueLock(write)).catch(() => undefined);
   }
 
   private takeInProblems(stored: readonly QueueProblem[]): void {
