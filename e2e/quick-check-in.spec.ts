@@ -4,7 +4,10 @@ import { useCodeCamera, showCode } from './support/code-camera';
 import {
   alertBox,
   CAMERA_TICKET,
+  cardArrived,
   cardPage,
+  closeAlert,
+  closeScanner,
   homePage,
   isCheckIn,
   isLookup,
@@ -12,7 +15,9 @@ import {
   openSignedIn,
   scannerView,
   tapScanOnHome,
+  useBlankCamera,
 } from './support/door';
+import { statusMark, turnOfflineDoorOn } from './support/offline-door';
 import { dumpIndexedDb } from './support/app-state';
 import { expect, test } from './support/fixtures';
 import { readerReads } from './support/reader';
@@ -149,6 +154,75 @@ test('a quick check-in whose answer was lost goes through at the next read of th
   expect(requests.codes('lookup')).toEqual([VALID.ref]);
   const [first, again] = requests.sent.filter((request) => request.kind === 'check-in');
   expect(again?.attemptId).toBe(first!.attemptId);
+});
+
+test('a lost quick check-in that a card then checked in is not sent again at the next read: the ticket is used by then', async ({
+  page,
+  server,
+}) => {
+  const requests = recordRequests(page);
+  await openScanPageTyping(page, server, QUICK_ON);
+  await page.route(
+    isCheckIn,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await readerReads(page, VALID.ref);
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'no_connection');
+  await resultLayer(page).getByRole('button', { name: 'Show the ticket' }).click();
+  await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+  await expect(alertBox(page)).toContainText('Successfully');
+  await closeAlert(page);
+  await expect(cardPage(page)).toHaveCount(0);
+
+  // the attendee has passed: the same ticket read again is a second entry, not the card's check-in once more
+  await readerReads(page, VALID.ref);
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'used');
+  expect(requests.codes('lookup')).toEqual([VALID.ref, VALID.ref]);
+});
+
+test("a card of the offline list left without PROCEED keeps a lost quick check-in's attempt id for the next card of the ticket: no false admitted twice", async ({
+  page,
+  server,
+}) => {
+  const requests = recordRequests(page);
+  await useBlankCamera(page);
+  await openSignedIn(page, server, QUICK_ON);
+  await turnOfflineDoorOn(page, DEMO_TICKETS.length);
+  await tapScanOnHome(page);
+  await closeScanner(page);
+  await page.route(
+    isCheckIn,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await readerReads(page, VALID.ref);
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'no_connection');
+  await page.context().setOffline(true);
+  expect(await server.control.isCheckedIn(VALID.ref)).toBe(true);
+
+  // the first card is left, the second checks the attendee in: both under the lost check-in's id
+  for (const button of ['DISCARD', 'PROCEED']) {
+    await readerReads(page, VALID.ref);
+    await cardArrived(page);
+    await expect(cardPage(page).locator('.offline-banner')).toHaveCount(1);
+    await cardPage(page).getByRole('button', { name: button }).click();
+  }
+  await expect(alertBox(page)).toContainText('Checked in offline');
+  await closeAlert(page);
+
+  const queueSent = page.waitForRequest((request) => request.method() === 'POST' && (request.postData() ?? '').includes('"checkins"'));
+  await page.context().setOffline(false);
+  const { checkins } = JSON.parse((await queueSent).postData()!) as { checkins: Array<{ attempt_id: string }> };
+  expect(checkins.map((checkIn) => checkIn.attempt_id)).toEqual([requests.sent.find((request) => request.kind === 'check-in')!.attemptId]);
+  await expect(statusMark(page)).toHaveText(/^\s*ONLINE\s*$/, { timeout: 15_000 });
+  await expect(alertBox(page)).toHaveCount(0);
 });
 
 test('quick check-in is off until turned on in the side menu, and stays on after a restart', async ({ page, server }) => {

@@ -236,7 +236,7 @@ export class CheckTicketsPage implements ReaderPage {
       if (decision.verdict === 'admit') {
         if (this.nav.rootGeneration === generation) {
           // a quick check-in of this code that got no answer may have gone through: the card goes on under its id
-          const attemptId = this.quick.takeAttemptId(reference);
+          const attemptId = this.quick.lostAttemptId(reference);
           this.nav.pushPage('FrmCheckTicketsPage', { list: { ...decision.ticket }, code: reference, offline: true, attemptId });
         }
         return;

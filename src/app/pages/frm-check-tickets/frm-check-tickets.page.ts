@@ -16,6 +16,7 @@ import { HTTP_CLIENT } from '../../platform/ports';
 import { AppEvents } from '../../shell/app-events';
 import { DoorEvents } from '../../shell/door/door-events';
 import { DoorResults } from '../../shell/door/door-results';
+import { QuickCheckIn } from '../../shell/door/quick-check-in';
 import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
 import { TicketAddresses } from '../../shell/door/ticket-addresses';
 import { OfflineDoor } from '../../shell/door/offline-door';
@@ -73,6 +74,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
     private readonly reader: ReaderInput,
     private readonly offlineDoor: OfflineDoor,
     private readonly offlineLookup: OfflineLookup,
+    private readonly quick: QuickCheckIn,
     events: AppEvents,
   ) {
     events.publish('app:enableMenu', false);
@@ -124,6 +126,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
     this.erList = erList;
     const address = this.addresses.checkIn(this.valRef, this.attemptId);
     const overlay = loading(this.loadingCtrl);
+    const outcomeShown = this.doorResults.outcomeHandler('check-in');
     void overlay.show().then(() =>
       submitDataByGet(
         this.http,
@@ -132,7 +135,11 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
           {
             alertCtrl: this.alertCtrl,
             erList,
-            funOutcome: this.doorResults.outcomeHandler('check-in'),
+            funOutcome: (outcome) => {
+              // answered: a lost quick check-in under this id is settled
+              if ('answer' in outcome) this.quick.checkedInUnder(this.valRef, this.attemptId);
+              outcomeShown(outcome);
+            },
             funFinish: () => {
               overlay.dismiss();
               this.isCheckInRunning = false;
@@ -162,6 +169,8 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
     this.isCheckInRunning = true;
     const attendee = [this.ticketInfo.cus_firstName, this.ticketInfo.cus_lastName].filter(Boolean).join(' ');
     this.offlineLookup.queueCheckIn(this.valRef, attendee, this.attemptId);
+    // the queue sends it under this id from now on
+    this.quick.checkedInUnder(this.valRef, this.attemptId);
     this.doorResults.show(QUEUED_RESULT);
     alert(
       'Tickets',

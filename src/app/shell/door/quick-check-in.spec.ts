@@ -110,14 +110,18 @@ describe('QuickCheckIn', () => {
     await expect(door.camera).resolves.toBe('T-2');
   });
 
-  it('gives the attempt id of a lost check-in, once, to the card of the same code', async () => {
+  it('gives the attempt id of a lost check-in to each card of the same code, until a card checks in under it', async () => {
     const door = openDoor({ lookup: [VALID], checkin: [] }, { offlineDoorOn: true });
     await door.inView('T-1', 500);
     const sentUnder = attemptOf(door.requests()[1]);
     expect(sentUnder).toMatch(/^[\w-]{22}$/);
-    expect(door.quick.takeAttemptId('T-2')).toBeUndefined();
-    // as the server folds it: typed in another case, with blanks
-    expect(door.quick.takeAttemptId(' t-1 ')).toBe(sentUnder);
-    expect(door.quick.takeAttemptId('T-1')).toBeUndefined();
+    expect(door.quick.lostAttemptId('T-2')).toBeUndefined();
+    // as the server folds it: typed in another case, with blanks; a card left unused leaves it for the next
+    expect(door.quick.lostAttemptId(' t-1 ')).toBe(sentUnder);
+    expect(door.quick.lostAttemptId('T-1')).toBe(sentUnder);
+    door.quick.checkedInUnder('T-1', 'another-attempt');
+    expect(door.quick.lostAttemptId('T-1')).toBe(sentUnder);
+    door.quick.checkedInUnder('t-1', sentUnder!);
+    expect(door.quick.lostAttemptId('T-1')).toBeUndefined();
   });
 });

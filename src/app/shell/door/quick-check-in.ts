@@ -74,15 +74,21 @@ export class QuickCheckIn {
   }
 
   /**
-   * The attempt id of this code's check-in that got no answer, handed to the card that takes the
-   * code over (the offline list's), so that a check-in that did reach the server is not counted
-   * twice; forgotten here from then on.
+   * The attempt id of this code's check-in that got no answer, for each card that takes the code
+   * over (the offline list's), so that a check-in that did reach the server is not counted twice.
+   * Kept until a card checks in under it: a card left without PROCEED hands it to the next.
    */
-  takeAttemptId(reference: string): string | undefined {
+  lostAttemptId(reference: string): string | undefined {
+    return this.unanswered.get(foldReference(reference))?.attemptId;
+  }
+
+  /**
+   * A card's check-in under the attempt id was answered or queued: the attempt is no longer lost,
+   * and a later read of the code is a new entry (sent again, the server would take it as that check-in).
+   */
+  checkedInUnder(reference: string, attemptId: string): void {
     const code = foldReference(reference);
-    const attemptId = this.unanswered.get(code)?.attemptId;
-    this.unanswered.delete(code);
-    return attemptId;
+    if (this.unanswered.get(code)?.attemptId === attemptId) this.unanswered.delete(code);
   }
 
   private isNew(reference: string, source: ReadSource): boolean {
