@@ -102,13 +102,19 @@ export class FailureThrottle {
     const now = this.now();
     const { maxFailures, windowMs, lockMs } = this.settings;
     const counted = await this.db.transaction(async (tx) => {
-      // a row to lock, also for the first failure, which two processes may record at once
-      await tx.run(
-        `INSERT INTO sign_in_failures (key, known, failures, first_failure_at, locked_until, lapses_at)
-           VALUES (?, ?, 0, ?, 0, ?) ON CONFLICT (key) DO NOTHING`,
-        [key, exists ? 1 : 0, now, now + windowMs],
-      );
-      let entry = (await tx.get<Entry>(ENTRY_FOR_CHANGE_SQL, [key]))!;
+      // a row to lock, also for the first failure, which two processes may record at once; again
+      // when the row found was gone before it was locked (another request forgot it as lapsed,
+      // or a good check forgave it: the insert that found it there locks nothing)
+      let found: Entry | undefined;
+      while (!found) {
+        await tx.run(
+          `INSERT INTO sign_in_failures (key, known, failures, first_failure_at, locked_until, lapses_at)
+             VALUES (?, ?, 0, ?, 0, ?) ON CONFLICT (key) DO NOTHING`,
+          [key, exists ? 1 : 0, now, now + windowMs],
+        );
+        found = await tx.get<Entry>(ENTRY_FOR_CHANGE_SQL, [key]);
+      }
+      let entry = found;
       if (entry.locked_until > now) return false;
       if (entry.locked_until <= now && now - entry.first_failure_at > windowMs) {
         entry = { failures: 0, first_failure_at: now, locked_until: 0 };

@@ -1,10 +1,28 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Database, Queries } from '../src/db/database.js';
+import { openDatabase } from '../src/db/open-database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_STAFF_NAME, DEMO_USERNAME } from '../src/demo-data.js';
 import { TRUST_MS } from '../src/device-trust.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { startServer } from '../src/server.js';
+import { DEFAULT_THROTTLE, FailureThrottle } from '../src/throttle.js';
 import { changeStaffPassword, findStaff } from '../src/staff.js';
-import { APP_INFO, CHECK_IN, LOOKUP, SIGN_IN, callApp, deviceCookieOf, signIn, startTestServer, type TestServer } from './helpers.js';
+import {
+  APP_INFO,
+  CHECK_IN,
+  ENGINE,
+  LOOKUP,
+  SIGN_IN,
+  callApp,
+  deviceCookieOf,
+  freshDatabase,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 const LOCK_MS = 60_000;
 let server: TestServer;
@@ -15,7 +33,7 @@ async function lockableServer(): Promise<TestServer> {
   server = await startTestServer({ throttle: { maxFailures: 3, lockMs: LOCK_MS }, now: () => clock });
   return server;
 }
-afterEach(() => server.close());
+afterEach(() => server?.close());
 
 const locked = { success: 0, error_message: { message: REFUSAL.tooManyAttempts }, error_code: 'throttled' };
 
@@ -175,5 +193,51 @@ describe('failed sign-ins', () => {
     await signInAs('typo-3');
     await signInAs('typo-4');
     expect((await signInAs(DEMO_PASSWORD)).body.success).toBe(1);
+  });
+});
+
+// SQLite's write transaction holds the whole database: no other statement comes in between
+describe.skipIf(ENGINE !== 'postgres')('a failure counted while another request forgets lapsed entries', () => {
+  it('is counted, though the entry it found was dropped before it could lock it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'throttle-'));
+    const database = await freshDatabase(dir);
+    const db = await openDatabase(database.location);
+    try {
+      let now = Date.parse('2026-03-03T18:00:00Z');
+      const throttle = new FailureThrottle(db, DEFAULT_THROTTLE, () => now);
+      await throttle.recordFailure(1, 'anna', true);
+      now += DEFAULT_THROTTLE.windowMs + DEFAULT_THROTTLE.lockMs + 1;
+      // another request's failure, whose clean-up drops anna's lapsed entry, comes in right
+      // after this one's insert found the entry there
+      let interleaved = false;
+      const racing: Database = Object.create(db, {
+        transaction: {
+          value: <T>(work: (tx: Queries) => Promise<T>) =>
+            db.transaction((tx) =>
+              work(
+                Object.create(tx, {
+                  run: {
+                    value: async (...args: Parameters<Queries['run']>) => {
+                      const changes = await tx.run(...args);
+                      if (!interleaved && /INSERT INTO sign_in_failures/.test(String(args[0]))) {
+                        interleaved = true;
+                        await throttle.recordFailure(1, 'marc', true);
+                      }
+                      return changes;
+                    },
+                  },
+                }) as Queries,
+              ),
+            ),
+        },
+      });
+      expect(await new FailureThrottle(racing, DEFAULT_THROTTLE, () => now).recordFailure(1, 'anna', true)).toBe(true);
+      expect(interleaved).toBe(true);
+      expect(await db.all('SELECT failures FROM sign_in_failures ORDER BY failures')).toEqual([{ failures: 1 }, { failures: 1 }]);
+    } finally {
+      await db.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
