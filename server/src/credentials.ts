@@ -68,6 +68,14 @@ export class CredentialChecker {
       (device ? isDueRenewal(device, now) : signingIn || proven)
         ? { outcome: 'valid', staff, newDevice: deviceToken(staff, now) }
         : { outcome: 'valid', staff };
+    // A good sign-in forgives the typos before it also when its password was proven already, as
+    // the check of a new one does (a typo, then the right password): the member's unless locked,
+    // and the phone's own. Lookups, which carry the proven password, write nothing.
+    const known = async (staff: StaffRow, device: TrustedDevice | undefined, lockedUntil: number): Promise<CredentialCheck> => {
+      if (signingIn && lockedUntil <= now) await this.throttle.recordSuccess(accountId, username);
+      if (signingIn && device) await this.throttle.recordDeviceSuccess(device.id);
+      return valid(staff, device, false);
+    };
     /** A phone that goes on through its member's lock: its token holds and its own checks have not locked it. */
     const throughLock = async (device: TrustedDevice | undefined) =>
       device !== undefined && (await this.throttle.deviceLockedUntil(device.id)) <= now;
@@ -78,7 +86,7 @@ export class CredentialChecker {
       const device = trustedDevice(request.device, proof.staff, now);
       if (proof.lockedUntil <= now || (await throughLock(device))) {
         this.remember(key, proof);
-        return valid(proof.staff, device, false);
+        return known(proof.staff, device, proof.lockedUntil);
       }
     }
     // a read that fails (the database restarting) keeps the proof for the next request
@@ -89,7 +97,7 @@ export class CredentialChecker {
     if (proof) {
       if (staff && staff.id === proof.staff.id && staff.password_hash === proof.staff.password_hash) {
         this.remember(key, { staff, mark, lockedUntil });
-        return valid(staff, device, false);
+        return known(staff, device, lockedUntil);
       }
       this.proven.delete(key);
     }

@@ -194,6 +194,26 @@ describe('failed sign-ins', () => {
     await signInAs('typo-4');
     expect((await signInAs(DEMO_PASSWORD)).body.success).toBe(1);
   });
+
+  it.each([
+    ['a terminal without the phone token, before a lock', false],
+    ["the phone, during a lock made by others' guesses", true],
+  ])('are forgiven by a good sign-in whose password was proven before (%s)', async (_, duringLock) => {
+    await lockableServer();
+    const phone = deviceCookieOf(await signInAs(DEMO_PASSWORD));
+    if (duringLock) for (let attempt = 0; attempt < 3; attempt++) await signInAs('guess-' + attempt);
+    for (const password of ['typo-1', 'typo-2', DEMO_PASSWORD, 'typo-3', DEMO_PASSWORD]) {
+      const answer = await callApp(
+        server,
+        SIGN_IN,
+        { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password },
+        duringLock ? phone : undefined,
+      );
+      expect(password === DEMO_PASSWORD ? answer.body.success : answer.body.error_message).toEqual(
+        password === DEMO_PASSWORD ? 1 : { password: REFUSAL.wrongCredentials },
+      );
+    }
+  });
 });
 
 // SQLite's write transaction holds the whole database: no other statement comes in between
