@@ -142,12 +142,13 @@ export class CredentialChecker {
   ): Promise<CredentialCheck> {
     // false when the member is locked: a phone with its token is checked all the same, counted
     // as its own failure until it proves good, and its success leaves the member's lock to run
-    // out, as the guesses that made it did not stop
+    // out, as the guesses that made it did not stop; a success forgives the phone's own failures
+    // in any case
     const counted = await this.throttle.recordFailure(accountId, username, true);
     if (!counted && !(device && (await this.throttle.recordDeviceFailure(device.id)))) return { outcome: 'locked' };
     if (!(await verifyPassword(password, proof.staff.password_hash, client))) return { outcome: 'refused' };
     if (counted) await this.throttle.recordSuccess(accountId, username);
-    else if (device) await this.throttle.recordDeviceSuccess(device.id);
+    if (device) await this.throttle.recordDeviceSuccess(device.id);
     this.remember(key, counted ? { ...proof, lockedUntil: 0 } : { ...proof, lockedUntil: Infinity });
     return { outcome: 'valid', staff: proof.staff };
   }

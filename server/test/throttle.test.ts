@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/open-database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_SECOND_USERNAME, DEMO_STAFF_NAME, DEMO_USERNAME } from '../src/demo-data.js';
 import { TRUST_MS } from '../src/device-trust.js';
 import { REFUSAL } from '../src/refusal-texts.js';
-import { startServer } from '../src/server.js';
+import { startServer, type RunningServer } from '../src/server.js';
 import { DEFAULT_THROTTLE, FailureThrottle } from '../src/throttle.js';
 import { changeStaffPassword, findStaff } from '../src/staff.js';
 import {
@@ -136,6 +136,31 @@ describe('failed sign-ins', () => {
     expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0003' }, otherPhone)).body.success).toBe(1);
     clock += LOCK_MS + 1;
     expect((await callApp(server, LOOKUP, { ...anna, code: 'JAZZ-0003' }, phone)).body.success).toBe(1);
+  });
+
+  it("forgive the phone's own failures at its next good sign-in, also one checked anew after the lock (a restart)", async () => {
+    await lockableServer();
+    const phone = deviceCookieOf(await signInAs(DEMO_PASSWORD));
+    const fromPhone = (target: TestServer | RunningServer, password: string) =>
+      callApp(target, SIGN_IN, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password }, phone);
+    for (let attempt = 0; attempt < 3; attempt++) await signInAs('guess-' + attempt);
+    await fromPhone(server, 'typo-1');
+    await fromPhone(server, 'typo-2');
+    clock += LOCK_MS + 1;
+    const restarted = await startServer({
+      dbPath: server.location,
+      throttle: { maxFailures: 3, lockMs: LOCK_MS },
+      now: () => clock,
+      log: () => undefined,
+    });
+    try {
+      expect((await fromPhone(restarted, DEMO_PASSWORD)).body.success).toBe(1);
+      for (let attempt = 0; attempt < 3; attempt++) await signInAs('guess-' + attempt);
+      expect((await fromPhone(restarted, 'typo-3')).body.error_message).toEqual({ password: REFUSAL.wrongCredentials });
+      expect((await fromPhone(restarted, DEMO_PASSWORD)).body.success).toBe(1);
+    } finally {
+      await restarted.close();
+    }
   });
 
   it('hand a phone in use a new token once its own is past half its time, and not before', async () => {
