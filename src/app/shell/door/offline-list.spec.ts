@@ -4,6 +4,7 @@ import { AppGlobals } from '../../core/app-globals';
 import type { OfflineTicket } from '../../core/door/offline-ticket';
 import type { HttpPort } from '../../core/http-port';
 import { IndexedDbOfflineTickets } from '../../platform/indexeddb-offline-tickets';
+import { settle } from '../testing/shell-fakes';
 import { OfflineList, SYNC_PAGE_SIZE } from './offline-list';
 
 const ticket = (n: number, checkedIn = 0) => ({
@@ -133,5 +134,31 @@ describe('OfflineList', () => {
     const later = setUp(listServer([]).http, factory);
     await later.restore();
     expect([later.count, later.isWhole, await later.get('t-1')]).toEqual([0, false, undefined]);
+  });
+
+  it('a restore while a removal waits for a sync (LOG OUT, then the next sign-in) finds no list', async () => {
+    const answers: Array<() => void> = [];
+    const server = listServer([ticket(1), ticket(2)]);
+    const held: HttpPort = {
+      ...server.http,
+      get: (url, headers) => new Promise((resolve) => answers.push(() => resolve(server.http.get(url, headers)))),
+    };
+    const list = setUp(held);
+    const first = list.sync();
+    await expect.poll(() => answers.length).toBe(1);
+    answers.shift()!();
+    expect(await first).toBe('done');
+    const next = list.sync();
+    await expect.poll(() => answers.length).toBe(1);
+    const cleared = list.clear();
+    // the removed list must not answer the next sign-in while the sync it waits for ends
+    const restored = list.restore().then(() => [list.count, list.isWhole]);
+    await settle();
+    answers.shift()!();
+    await Promise.all([next, cleared]);
+    expect([await restored, [list.count, list.isWhole]]).toEqual([
+      [0, false],
+      [0, false],
+    ]);
   });
 });

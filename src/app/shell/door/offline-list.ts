@@ -38,6 +38,8 @@ export class OfflineList {
   private running?: Promise<SyncOutcome>;
   /** Counts the removals asked for, so that a write begun before one can tell. */
   private removals = 0;
+  /** A removal on its way: what is read before it ends is the list it removes. */
+  private clearing?: Promise<void>;
 
   constructor(
     private readonly globals: AppGlobals,
@@ -52,8 +54,12 @@ export class OfflineList {
 
   /** Reads what the device holds, for the side menu after a restart. */
   async restore(): Promise<void> {
+    await this.clearing;
+    const removals = this.removals;
     try {
       const [state, count] = await Promise.all([this.tickets.state(), this.tickets.count()]);
+      // a removal asked for meanwhile has the last word
+      if (removals !== this.removals) return;
       this.syncedAt = state?.syncedAt ?? 0;
       this.count = count;
     } catch {
@@ -101,8 +107,16 @@ export class OfflineList {
   }
 
   /** Removes the list from the device (LOG OUT, a sign-in the server no longer takes). */
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
     this.removals += 1;
+    const clearing = this.removeAfterSync().finally(() => {
+      if (this.clearing === clearing) this.clearing = undefined;
+    });
+    this.clearing = clearing;
+    return clearing;
+  }
+
+  private async removeAfterSync(): Promise<void> {
     await this.running?.catch(() => undefined);
     this.count = 0;
     this.syncedAt = 0;
@@ -111,6 +125,8 @@ export class OfflineList {
   }
 
   private async fetchPages(): Promise<SyncOutcome> {
+    // a sync begun while the list is being removed starts from nothing, not from its cursor
+    await this.clearing;
     let state = (await this.tickets.state().catch(() => undefined)) ?? { cursor: '', syncedAt: 0 };
     for (;;) {
       const address =
