@@ -36,8 +36,12 @@ interface QueueAnswer extends ResponseEnvelope {
   results?: unknown;
 }
 
-/** How a send ended: `sent` once nothing of this account is left; otherwise what stopped it. */
-export type SendOutcome = 'sent' | ReturnType<typeof refusalOutcome> | Exclude<DoorReply<never>['kind'], 'answer' | 'refused'>;
+/**
+ * How a send ended: `sent` once nothing of this account is left; otherwise what stopped it
+ * (`signed_in_anew`: LOG OUT, or another sign-in, came while it ran).
+ */
+export type SendOutcome =
+  'sent' | 'signed_in_anew' | ReturnType<typeof refusalOutcome> | Exclude<DoorReply<never>['kind'], 'answer' | 'refused'>;
 
 /**
  * The check-ins made offline, kept in the key-value store (a closed tab or a restart keeps
@@ -85,6 +89,11 @@ export class CheckInQueue {
     return typeof entry.username !== 'string' || entry.username.trim().toLowerCase() === lg_username.trim().toLowerCase();
   }
 
+  private signIn(): string {
+    const { lg_account_id, lg_username, lg_password } = this.globals;
+    return JSON.stringify([String(lg_account_id), lg_username, lg_password]);
+  }
+
   /** The queued check-in of a ticket (folded reference) of the signed-in account. */
   find(code: string): QueuedCheckIn | undefined {
     const account = String(this.globals.lg_account_id);
@@ -129,7 +138,10 @@ export class CheckInQueue {
 
   private async sendBatches(): Promise<SendOutcome> {
     let batchSize = QUEUE_BATCH_SIZE;
+    const signIn = this.signIn();
     for (;;) {
+      // the next sign-in's check-ins are its own catch-up's, whose staff member is told what they bring
+      if (this.signIn() !== signIn) return 'signed_in_anew';
       const batch = this.entries.filter((entry) => this.sendsNow(entry)).slice(0, batchSize);
       if (batch.length === 0) return 'sent';
       const body = JSON.stringify({

@@ -224,6 +224,59 @@ describe('OfflineDoor', () => {
     expect([queue.problems, store.entries.get(StoreKey.checkInProblems), alerts.dialogs]).toEqual([[], [], []]);
   });
 
+  it.each([
+    [
+      'names a conflict',
+      {
+        success: 1,
+        results: [{ attempt_id: 'attempt-1', status: 'conflict', checked_in_at: '2026-03-03T19:00:00+01:00', checked_in_by: 'Marc Duval' }],
+      },
+    ],
+    ['refuses the sign-in', { success: 0, error_message: { message: 'Sign in again.' }, error_code: 'credentials' }],
+  ])('LOG OUT and a new sign-in while a queue is on its way: the old answer (%s) is nothing of the new sign-in', async (_, answer) => {
+    const { server, globals, door, list, queue, alerts, store } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    queue.add(queuedCheckIn('jazz-0001', 'attempt-1', 'Zoë Lefèvre'));
+    server.hold();
+    const sending = door.catchUp();
+    await expect.poll(() => server.paths.filter((path) => path.endsWith('checkInQueue'))).toHaveLength(1);
+    door.stop();
+    Object.assign(globals, { lg_account_id: 8, lg_username: 'marc', lg_password: 'other' });
+    door.start();
+    server.release(answer);
+    await sending;
+    // the new sign-in gets a list of its own, and is told nothing of the one before
+    const syncs = () => server.paths.filter((path) => path.endsWith('ticketList')).length;
+    await expect.poll(() => [syncs(), list.isWhole]).toEqual([2, true]);
+    await queue.saved;
+    expect([queue.problems, store.entries.get(StoreKey.checkInProblems) ?? [], alerts.dialogs]).toEqual([[], [], []]);
+  });
+
+  it("LOG OUT and the next staff member's sign-in while a queue is on its way: their own check-ins' conflicts are told them", async () => {
+    const { server, globals, door, queue, alerts } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    queue.add({ ...queuedCheckIn('jazz-0001', 'attempt-1', 'Zoë Lefèvre'), username: 'anna' });
+    queue.add({ ...queuedCheckIn('jazz-0002', 'attempt-2', 'Hana Sato'), username: 'marc', checked_in_by: 'Marc Duval' });
+    server.hold();
+    const posts = () => server.paths.filter((path) => path.endsWith('checkInQueue')).length;
+    void door.catchUp();
+    await expect.poll(posts).toBe(1);
+    door.stop();
+    Object.assign(globals, { lg_username: 'marc', lg_password: 'his' });
+    door.start();
+    server.release({ success: 1, results: [{ attempt_id: 'attempt-1', status: 'accepted' }] });
+    await expect.poll(posts).toBe(2);
+    server.release({
+      success: 1,
+      results: [{ attempt_id: 'attempt-2', status: 'conflict', checked_in_at: '2026-03-03T19:00:00+01:00', checked_in_by: 'Anna Berg' }],
+    });
+    await expect.poll(() => alerts.dialogs.map((dialog) => dialog.message)).toEqual([expect.stringContaining('Hana Sato (jazz-0002)')]);
+    await settle();
+    expect([queue.entries, queue.problems.map((problem) => problem.attendee)]).toEqual([[], ['Hana Sato']]);
+  });
+
   it('a sync refused for the sign-in removes the offline list and asks no more until the next sign-in', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

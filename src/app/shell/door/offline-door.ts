@@ -33,6 +33,8 @@ export class OfflineDoor {
   /** False once the server has said it has no offline requests (404): the door then goes on as without the setting. */
   serverOffers = true;
   private signedIn = false;
+  /** Moves on at each sign-in and LOG OUT: a catch-up begun for one sign-in says nothing to the next. */
+  private signInRound = 0;
   private timer?: ReturnType<typeof setTimeout>;
   private catchingUp?: Promise<void>;
 
@@ -66,8 +68,11 @@ export class OfflineDoor {
   /** At sign-in (and at a start that finds one): sends what is queued and syncs, then keeps at it. */
   start(): void {
     this.signedIn = true;
+    this.signInRound += 1;
     void this.list.restore();
-    void this.settings.restored.then(() => this.catchUp());
+    // a catch-up of the sign-in before, still on its way, is not this one's: this one's comes after it
+    const before = this.catchingUp;
+    void Promise.all([this.settings.restored, before?.catch(() => undefined)]).then(() => this.catchUp());
   }
 
   /**
@@ -77,6 +82,7 @@ export class OfflineDoor {
    */
   stop(): void {
     this.signedIn = false;
+    this.signInRound += 1;
     this.connection = 'online';
     clearTimeout(this.timer);
     void this.list.clear();
@@ -140,14 +146,17 @@ export class OfflineDoor {
 
   private async sendAndSync(): Promise<void> {
     clearTimeout(this.timer);
+    const round = this.signInRound;
     await this.queue.restored;
     // with the setting off the door no longer goes offline, but what it queued is still sent
     if (!this.signedIn || (!this.enabled && this.queue.waiting === 0)) return;
     const problemsBefore = this.queue.problems.length;
     const sent = await this.queue.send();
+    // LOG OUT came meanwhile (and maybe a new sign-in): nothing of this sign-in is shown or kept on,
+    // and its outcome decides nothing for the next
+    if (round !== this.signInRound) return;
     const synced: SyncOutcome | SendOutcome = sent !== 'sent' ? sent : this.enabled ? await this.list.sync() : 'done';
-    // LOG OUT came meanwhile: nothing of this sign-in is shown or kept on
-    if (!this.signedIn) return;
+    if (round !== this.signInRound) return;
     if (this.queue.problems.length > problemsBefore) this.tellProblems(problemsBefore);
     if (synced === 'signed_out') {
       // asking again with these credentials would only count toward their lock: until the next
