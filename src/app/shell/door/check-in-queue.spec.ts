@@ -144,6 +144,27 @@ describe('CheckInQueue', () => {
     expect(listed()).toEqual([]);
   });
 
+  it('a conflict the other tab sends again, from its copy of the queue, is listed once', async () => {
+    const store = new MemoryStore();
+    const server = queueServer(() => 'conflict');
+    const [one, other] = [new CheckInQueue(signedIn(), server.http, store), new CheckInQueue(signedIn(), server.http, store)];
+    await Promise.all([one.restored, other.restored]);
+    one.add(queued('a'));
+    await one.saved;
+    await other.readOtherTabs();
+    await one.send();
+    await one.saved;
+    other.add(queued('b'));
+    await other.saved;
+    expect(await other.send()).toBe('sent');
+    await other.saved;
+    const codes = (problems: readonly QueuedCheckIn[]) => problems.map((problem) => problem.code);
+    expect([codes(other.problems), codes(store.entries.get(StoreKey.checkInProblems))]).toEqual([
+      ['a', 'b'],
+      ['a', 'b'],
+    ]);
+  });
+
   it('sends batches of at most 500, keeps a check-in the answer says nothing of, and leaves other accounts their own', async () => {
     const server = queueServer((code) => (code === 'silent' ? undefined : 'accepted'));
     const queue = new CheckInQueue(signedIn(), server.http, new MemoryStore());

@@ -189,7 +189,7 @@ export class CheckInQueue {
     }
     this.entries = this.entries.filter((entry) => !settled.has(entry.attempt_id));
     for (const attemptId of settled) this.takenOut.add(attemptId);
-    if (problems.length > 0) this.problems = [...this.problems, ...problems];
+    this.list(problems);
     this.save();
     return settled.size;
   }
@@ -198,8 +198,18 @@ export class CheckInQueue {
     this.entries = this.entries.filter((queued) => queued.attempt_id !== entry.attempt_id);
     this.takenOut.add(entry.attempt_id);
     const message = doorResultOf('check-in', { answer })?.detail ?? '';
-    this.problems = [...this.problems, { ...entry, status: 'refused', first_at: '', first_by: '', message }];
+    this.list([{ ...entry, status: 'refused', first_at: '', first_by: '', message }]);
     this.save();
+  }
+
+  /**
+   * Lists problems not listed yet: another tab's copy of the queue may send a check-in again that
+   * this one already has a problem of (taken in from the store), and the server answers it the same.
+   */
+  private list(problems: readonly QueueProblem[]): void {
+    const held = new Set(this.problems.map((problem) => problem.attempt_id));
+    const fresh = problems.filter((problem) => !held.has(problem.attempt_id));
+    if (fresh.length > 0) this.problems = [...this.problems, ...fresh];
   }
 
   /**
