@@ -46,6 +46,8 @@ export class AttendeeSearch {
   private texts?: Map<string, SearchEntry>;
   private building?: Promise<Map<string, SearchEntry>>;
   private stopFollowing?: () => void;
+  /** Counts the removals of the list, so that texts built across one are dropped. */
+  private removals = 0;
 
   constructor(
     private readonly globals: AppGlobals,
@@ -54,6 +56,7 @@ export class AttendeeSearch {
     private readonly list: OfflineList,
   ) {
     list.onCleared(() => {
+      this.removals += 1;
       this.stopFollowing?.();
       this.texts = this.building = this.stopFollowing = undefined;
     });
@@ -106,10 +109,13 @@ export class AttendeeSearch {
   private offlineTexts(): Promise<Map<string, SearchEntry>> {
     if (this.texts) return Promise.resolve(this.texts);
     this.building ??= (async () => {
+      const removals = this.removals;
       const texts = new Map<string, SearchEntry>();
       // tickets a sync brings while the list is read are kept too
       this.stopFollowing = this.list.listen((ticket) => texts.set(ticket.ref_key, searchEntry(ticket)));
       await this.list.forEach((ticket) => texts.set(ticket.ref_key, searchEntry(ticket))).catch(() => undefined);
+      // the list was removed meanwhile: these texts are of it, and follow nothing more
+      if (removals !== this.removals) return this.offlineTexts();
       this.texts = texts;
       return texts;
     })();
