@@ -60,6 +60,8 @@ export class CheckInQueue {
   private readonly takenOut = new Set<string>();
   /** Attempt ids of listed problems removed here: another tab's copy must not bring them back. */
   private readonly clearedProblems = new Set<string>();
+  /** Problems this tab's sends listed, as against those taken in from other tabs (told there). */
+  private readonly listedHere = new WeakSet<QueueProblem>();
   /** This tab's writes of the queue, one after another. */
   private writing: Promise<void> = Promise.resolve();
 
@@ -128,6 +130,11 @@ export class CheckInQueue {
       }
       await this.store.set(StoreKey.checkInProblems, []);
     });
+  }
+
+  /** Whether a send of this tab listed the problem (not another tab's, taken in from the store). */
+  isListedHere(problem: QueueProblem): boolean {
+    return this.listedHere.has(problem);
   }
 
   /** Sends the signed-in account's check-ins, oldest first; one send at a time (a second call joins the first). */
@@ -209,6 +216,7 @@ export class CheckInQueue {
   private list(problems: readonly QueueProblem[]): void {
     const held = new Set(this.problems.map((problem) => problem.attempt_id));
     const fresh = problems.filter((problem) => !held.has(problem.attempt_id));
+    for (const problem of fresh) this.listedHere.add(problem);
     if (fresh.length > 0) this.problems = [...this.problems, ...fresh];
   }
 

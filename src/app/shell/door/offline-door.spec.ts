@@ -277,6 +277,45 @@ describe('OfflineDoor', () => {
     expect([queue.entries, queue.problems.map((problem) => problem.attendee)]).toEqual([[], ['Hana Sato']]);
   });
 
+  it.each<[string, (queue: CheckInQueue, store: MemoryStore) => Promise<void>]>([
+    [
+      'the staff member clears the listed problems',
+      async (queue) => {
+        queue.clearProblems();
+        await queue.saved;
+      },
+    ],
+    [
+      'another tab lists one of its own (told there)',
+      async (_, store) => {
+        const other = new CheckInQueue(new AppGlobals({ urlBase: 'https://events.example.org/' }), doorServer().http, store);
+        await other.restored;
+        other.problems = [{ ...queuedCheckIn('jazz-0008', 'attempt-8', 'Ines Roth'), status: 'not_found', first_at: '', first_by: '' }];
+        // of another account: not sent from here
+        other.add({ ...queuedCheckIn('jazz-0007', 'attempt-7'), account_id: '9' });
+        await other.saved;
+      },
+    ],
+  ])('%s while a queue is on its way: exactly the conflicts its answer brings are told', async (_, meanwhile) => {
+    const { server, door, queue, alerts, store } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    queue.problems = [{ ...queuedCheckIn('jazz-0009', 'attempt-9', 'Hana Sato'), status: 'not_found', first_at: '', first_by: '' }];
+    queue.add(queuedCheckIn('jazz-0001', 'attempt-1', 'Zoë Lefèvre'));
+    server.hold();
+    const sending = door.catchUp();
+    await expect.poll(() => server.paths.filter((path) => path.endsWith('checkInQueue'))).toHaveLength(1);
+    await meanwhile(queue, store);
+    server.release({
+      success: 1,
+      results: [{ attempt_id: 'attempt-1', status: 'conflict', checked_in_at: '2026-03-03T19:00:00+01:00', checked_in_by: 'Marc Duval' }],
+    });
+    await sending;
+    expect(alerts.dialogs.map((dialog) => dialog.message)).toEqual([
+      'Zoë Lefèvre (jazz-0001): admitted twice. First checked in on 2026-03-03 at 19:00:00 by Marc Duval; admitted offline on  by Anna Berg.',
+    ]);
+  });
+
   it('a sync refused for the sign-in removes the offline list and asks no more until the next sign-in', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

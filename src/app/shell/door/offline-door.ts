@@ -3,7 +3,7 @@ import { alert } from '../../core/alert';
 import { isNoAnswer, type SubmitHandlers } from '../../core/submit';
 import type { ResponseEnvelope } from '../../core/event-server';
 import { refusalKind } from '../../core/door/refusal-kind';
-import { CheckInQueue, type SendOutcome } from './check-in-queue';
+import { CheckInQueue, type QueueProblem, type SendOutcome } from './check-in-queue';
 import { DoorSettings } from './door-settings';
 import { describeProblem } from './queue-problem-text';
 import { OfflineList, type SyncOutcome } from './offline-list';
@@ -149,15 +149,18 @@ export class OfflineDoor {
     const round = this.signInRound;
     await this.queue.restored;
     // with the setting off the door no longer goes offline, but what it queued is still sent
-    if (!this.signedIn || (!this.enabled && this.queue.waiting === 0)) return;
-    const problemsBefore = this.queue.problems.length;
+    if (round !== this.signInRound || !this.signedIn || (!this.enabled && this.queue.waiting === 0)) return;
+    // by identity, not by count: the staff member may clear the list while the queue is on its way,
+    // and a write takes in the other tabs' problems (told there)
+    const problemsBefore = new Set(this.queue.problems);
     const sent = await this.queue.send();
     // LOG OUT came meanwhile (and maybe a new sign-in): nothing of this sign-in is shown or kept on,
     // and its outcome decides nothing for the next
     if (round !== this.signInRound) return;
     const synced: SyncOutcome | SendOutcome = sent !== 'sent' ? sent : this.enabled ? await this.list.sync() : 'done';
     if (round !== this.signInRound) return;
-    if (this.queue.problems.length > problemsBefore) this.tellProblems(problemsBefore);
+    const newProblems = this.queue.problems.filter((problem) => !problemsBefore.has(problem) && this.queue.isListedHere(problem));
+    if (newProblems.length > 0) this.tellProblems(newProblems);
     if (synced === 'signed_out') {
       // asking again with these credentials would only count toward their lock: until the next
       // sign-in; and the copy of the attendees must not go on answering offline (a lost phone)
@@ -190,8 +193,8 @@ export class OfflineDoor {
   }
 
   /** Check-ins the server did not take: the staff member is told at once, and the side menu keeps the list. */
-  private tellProblems(from: number): void {
-    const lines = this.queue.problems.slice(from).map(describeProblem);
+  private tellProblems(problems: readonly QueueProblem[]): void {
+    const lines = problems.map(describeProblem);
     alert('Queued check-ins', lines.join('\n'), { type: 'error' }, this.alertCtrl);
   }
 }
