@@ -165,6 +165,24 @@ describe('CheckInQueue', () => {
     ]);
   });
 
+  it('LOG OUT while a write of the queue is on its way: the problems it read from the store do not come back', async () => {
+    const store = new MemoryStore();
+    const server = queueServer(() => 'conflict');
+    const queue = new CheckInQueue(signedIn(), server.http, store);
+    queue.add(queued('a'));
+    await queue.send();
+    await queue.saved;
+    expect(store.entries.get(StoreKey.checkInProblems)).toHaveLength(1);
+    server.cut(true);
+    queue.add(queued('b'));
+    queue.clearProblems();
+    await queue.saved;
+    // the next sign-in's first write
+    queue.add(queued('c'));
+    await queue.saved;
+    expect([queue.problems, store.entries.get(StoreKey.checkInProblems)]).toEqual([[], []]);
+  });
+
   it('sends batches of at most 500, keeps a check-in the answer says nothing of, and leaves other accounts their own', async () => {
     const server = queueServer((code) => (code === 'silent' ? undefined : 'accepted'));
     const queue = new CheckInQueue(signedIn(), server.http, new MemoryStore());

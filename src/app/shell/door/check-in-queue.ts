@@ -123,11 +123,15 @@ export class CheckInQueue {
 
   /** Removes the list of check-ins the server did not take, also what other tabs listed (LOG OUT). */
   clearProblems(): void {
+    // a write on its way takes in what it read from the store: not these
+    for (const problem of this.problems) this.clearedProblems.add(problem.attempt_id);
     this.problems = [];
     this.writeUnderLock(async () => {
       for (const problem of (await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]) {
         this.clearedProblems.add(problem.attempt_id);
       }
+      // nor what such a write took in from other tabs before this one ran
+      this.problems = this.problems.filter((problem) => !this.clearedProblems.has(problem.attempt_id));
       await this.store.set(StoreKey.checkInProblems, []);
     });
   }
