@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DoorResult } from '../../core/door/door-result';
 import type { BarcodeScannerPort, ScanOptions } from '../../platform/ports';
+import { AppEvents } from '../app-events';
 import type { Navigator } from '../navigator';
 import { fakeServer } from '../testing/shell-fakes';
 import type { DoorEvents } from './door-events';
@@ -24,12 +25,17 @@ const BUSY = { success: 0, error_code: 'throttled', message: 'The server is busy
 
 /**
  * Quick check-in with the camera open, in front of a server that answers each request with the
- * next of its path's answers (undefined: no response), and an offline door that is on or off.
+ * next of its path's answers (undefined: no response; a function: called as the request is
+ * made, its result the answer), and an offline door that is on or off.
  */
 function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlineDoorOn = false } = {}) {
+  const next = (queue?: unknown[]) => {
+    const answer = queue?.shift();
+    return typeof answer === 'function' ? (answer as () => unknown)() : answer;
+  };
   const server = fakeServer({
-    lookup: () => answers.lookup?.shift(),
-    checkin: () => answers.checkin?.shift(),
+    lookup: () => next(answers.lookup),
+    checkin: () => next(answers.checkin),
   });
   const shown: DoorResult[] = [];
   const offlineDoor = {
@@ -45,6 +51,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
     scanEach: (_options, read) => ((onRead = read), new Promise<void>((resolve) => (closeCamera = resolve))),
     close: () => closeCamera(),
   };
+  const events = new AppEvents();
   const quick = new QuickCheckIn(
     { settings: { quickCheckIn: true } } as DoorSettings,
     {
@@ -59,6 +66,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
     { recordOnlineCheckIn: () => undefined } as unknown as OfflineLookup,
     server.http,
     scanner,
+    events,
   );
   const camera = quick.useCamera(OPTIONS);
   const requests = () => server.requests.map(({ path, query }) => `${path} ${query.get('code')} ${query.get('attempt_id') ?? ''}`.trim());
@@ -69,7 +77,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
       await vi.advanceTimersByTimeAsync(500);
     }
   };
-  return { quick, camera, requests, inView, shown, offlineDoor };
+  return { quick, camera, requests, inView, shown, offlineDoor, events };
 }
 
 const attemptOf = (request: string | undefined) => request?.split(' ')[2];
@@ -123,5 +131,21 @@ describe('QuickCheckIn', () => {
     expect(door.quick.lostAttemptId('T-1')).toBe(sentUnder);
     door.quick.checkedInUnder('t-1', sentUnder!);
     expect(door.quick.lostAttemptId('T-1')).toBeUndefined();
+  });
+
+  it('after LOG OUT a code whose check-in got no answer is looked up anew: the next sign-in gets no card, nor attempt id, of the one before', async () => {
+    const door = openDoor({ lookup: [VALID, VALID], checkin: [undefined, VALID] });
+    await door.inView('T-1', 500);
+    door.events.publish('app:logOut', true);
+    await door.inView('T-1', 3500);
+    const sent = door.requests();
+    expect(sent.map((request) => request.split(' ')[0])).toEqual(['lookup', 'checkin', 'lookup', 'checkin']);
+    expect(attemptOf(sent[3])).not.toBe(attemptOf(sent[1]));
+  });
+
+  it('LOG OUT while a lookup is on its way: its answer checks no one in and shows nothing over the page after', async () => {
+    const door = openDoor({ lookup: [() => (door.events.publish('app:logOut', true), VALID)], checkin: [VALID] });
+    await door.inView('T-1', 500);
+    expect([door.requests(), door.shown]).toEqual([['lookup T-1'], []]);
   });
 });

@@ -7,6 +7,7 @@ import type { TicketCardParams, TicketLookupAnswer } from '../../core/event-serv
 import type { HttpPort } from '../../core/http-port';
 import { isNoAnswer, submitDataByGet, type ExchangeOutcome } from '../../core/submit';
 import { BARCODE_SCANNER, type BarcodeScannerPort, HTTP_CLIENT, type ScanOptions } from '../../platform/ports';
+import { AppEvents } from '../app-events';
 import { Navigator } from '../navigator';
 import { DoorEvents } from './door-events';
 import { DoorResults } from './door-results';
@@ -30,6 +31,8 @@ export class QuickCheckIn {
   private readonly repeats = new RepeatReads();
   /** Folded references whose check-in got no answer, with their card and the attempt id it was sent under. */
   private readonly unanswered = new Map<string, TicketCardParams & { attemptId: string }>();
+  /** Moves on at LOG OUT: an answer to a request of the sign-in before shows and does nothing. */
+  private signInRound = 0;
 
   constructor(
     private readonly settings: DoorSettings,
@@ -41,7 +44,16 @@ export class QuickCheckIn {
     private readonly offlineLookup: OfflineLookup,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
-  ) {}
+    events: AppEvents,
+  ) {
+    // the cards kept hold attendees' names, and their check-ins belong to the sign-in that made them
+    events.subscribe('app:logOut', (logOut: unknown) => {
+      if (logOut !== true) return;
+      this.signInRound += 1;
+      this.unanswered.clear();
+      this.waiting.length = 0;
+    });
+  }
 
   /** Not while the door answers from its offline list: its cards and queue take the reads then. */
   get isOn(): boolean {
@@ -112,18 +124,28 @@ export class QuickCheckIn {
   private lookUp(reference: string): void {
     let card: TicketLookupAnswer | undefined;
     let verdict: DoorVerdict = 'refused';
+    const round = this.signInRound;
     submitDataByGet<TicketLookupAnswer>(this.http, this.addresses.lookup(reference), {
-      funOutcome: (outcome) => (verdict = this.showResult('lookup', outcome) ?? verdict),
+      funOutcome: (outcome) => {
+        if (round === this.signInRound) verdict = this.showResult('lookup', outcome) ?? verdict;
+      },
       funSuccess: (answer) => (card = { ...answer, code: reference }),
       funError: () => undefined,
-      funFinish: () => (card ? this.checkIn(reference, { ...card, attemptId: newAttemptId() }) : this.settle(reference, verdict)),
+      // after a LOG OUT meanwhile, the one before's attendee is not checked in under the next sign-in
+      funFinish: () =>
+        card && round === this.signInRound
+          ? this.checkIn(reference, { ...card, attemptId: newAttemptId() })
+          : this.settle(reference, verdict),
     });
   }
 
   private checkIn(reference: string, card: TicketCardParams & { attemptId: string }): void {
     let verdict: DoorVerdict = 'refused';
+    const round = this.signInRound;
     submitDataByGet(this.http, this.addresses.checkIn(reference, card.attemptId), {
       funOutcome: (outcome) => {
+        // LOG OUT came meanwhile: nothing over the page after it, and no card kept for the next sign-in
+        if (round !== this.signInRound) return;
         if ('failedStatus' in outcome) this.unanswered.set(foldReference(reference), card);
         else this.unanswered.delete(foldReference(reference));
         verdict = this.showResult('check-in', outcome, () => this.showCard(card)) ?? verdict;
