@@ -54,7 +54,7 @@ export class OfflineList {
 
   /** Reads what the device holds, for the side menu after a restart. */
   async restore(): Promise<void> {
-    await this.clearing;
+    await this.clearing?.catch(() => undefined);
     const removals = this.removals;
     try {
       const [state, count] = await Promise.all([this.tickets.state(), this.tickets.count()]);
@@ -126,7 +126,7 @@ export class OfflineList {
 
   private async fetchPages(): Promise<SyncOutcome> {
     // a sync begun while the list is being removed starts from nothing, not from its cursor
-    await this.clearing;
+    await this.clearing?.catch(() => undefined);
     let state = (await this.tickets.state().catch(() => undefined)) ?? { cursor: '', syncedAt: 0 };
     for (;;) {
       const address =
