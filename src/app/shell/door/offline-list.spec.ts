@@ -136,7 +136,7 @@ describe('OfflineList', () => {
     expect([later.count, later.isWhole, await later.get('t-1')]).toEqual([0, false, undefined]);
   });
 
-  it('a restore while a removal waits for a sync (LOG OUT, then the next sign-in) finds no list', async () => {
+  it('a list whose removal waits for a sync answers nothing from then on, nor does a restore meanwhile (LOG OUT, then the next sign-in)', async () => {
     const answers: Array<() => void> = [];
     const server = listServer([ticket(1), ticket(2)]);
     const held: HttpPort = {
@@ -151,12 +151,14 @@ describe('OfflineList', () => {
     const next = list.sync();
     await expect.poll(() => answers.length).toBe(1);
     const cleared = list.clear();
-    // the removed list must not answer the next sign-in while the sync it waits for ends
+    // the removed list must not answer (the next sign-in, a lost phone's) while the sync it waits for ends
+    const atOnce = [list.count, list.isWhole];
     const restored = list.restore().then(() => [list.count, list.isWhole]);
     await settle();
     answers.shift()!();
     await Promise.all([next, cleared]);
-    expect([await restored, [list.count, list.isWhole]]).toEqual([
+    expect([atOnce, await restored, [list.count, list.isWhole]]).toEqual([
+      [0, false],
       [0, false],
       [0, false],
     ]);

@@ -68,10 +68,13 @@ export class OfflineList {
   }
 
   get(refKey: string): Promise<OfflineTicket | undefined> {
+    // a list being removed answers no more, though its sync on its way has still to end
+    if (this.clearing) return Promise.resolve(undefined);
     return this.tickets.get(refKey).catch(() => undefined);
   }
 
   forEach(visit: (ticket: OfflineTicket) => void): Promise<void> {
+    if (this.clearing) return Promise.resolve();
     return this.tickets.forEach(visit);
   }
 
@@ -109,6 +112,8 @@ export class OfflineList {
   /** Removes the list from the device (LOG OUT, a sign-in the server no longer takes). */
   clear(): Promise<void> {
     this.removals += 1;
+    this.count = 0;
+    this.syncedAt = 0;
     const clearing = this.removeAfterSync().finally(() => {
       if (this.clearing === clearing) this.clearing = undefined;
     });
@@ -127,6 +132,7 @@ export class OfflineList {
   private async fetchPages(): Promise<SyncOutcome> {
     // a sync begun while the list is being removed starts from nothing, not from its cursor
     await this.clearing?.catch(() => undefined);
+    const removals = this.removals;
     let state = (await this.tickets.state().catch(() => undefined)) ?? { cursor: '', syncedAt: 0 };
     for (;;) {
       const address =
@@ -148,6 +154,8 @@ export class OfflineList {
       await this.tickets.putPage(page, state);
       for (const ticket of page) for (const listener of this.listeners) listener(ticket);
       if (isLast) {
+        // not whole once a removal is asked for: it ends when this sync does
+        if (removals !== this.removals) return 'done';
         this.syncedAt = state.syncedAt;
         this.count = await this.tickets.count();
         return 'done';
