@@ -62,6 +62,8 @@ export class CheckInQueue {
   private readonly clearedProblems = new Set<string>();
   /** Problems this tab's sends listed, as against those taken in from other tabs (told there). */
   private readonly listedHere = new WeakSet<QueueProblem>();
+  /** Moves on at each LOG OUT: a send begun before one stops, though the same staff member signs in again. */
+  private signOuts = 0;
   /** This tab's writes of the queue, one after another. */
   private writing: Promise<void> = Promise.resolve();
 
@@ -93,7 +95,12 @@ export class CheckInQueue {
 
   private signIn(): string {
     const { lg_account_id, lg_username, lg_password } = this.globals;
-    return JSON.stringify([String(lg_account_id), lg_username, lg_password]);
+    return JSON.stringify([this.signOuts, String(lg_account_id), lg_username, lg_password]);
+  }
+
+  /** At LOG OUT: a send on its way stops after its batch; the next sign-in's catch-up sends the rest and tells what it brings. */
+  signedOut(): void {
+    this.signOuts += 1;
   }
 
   /** The queued check-in of a ticket (folded reference) of the signed-in account. */

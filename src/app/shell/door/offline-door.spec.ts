@@ -277,6 +277,31 @@ describe('OfflineDoor', () => {
     expect([queue.entries, queue.problems.map((problem) => problem.attendee)]).toEqual([[], ['Hana Sato']]);
   });
 
+  it('LOG OUT and the same staff member signing in again while a queue is on its way: the rest is sent, and its conflicts told, by the new sign-in', async () => {
+    const { server, globals, door, queue, alerts } = await setUp(true);
+    door.start();
+    await door.catchUp();
+    queue.add(queuedCheckIn('jazz-0001', 'attempt-1', 'Zoë Lefèvre'));
+    queue.add(queuedCheckIn('jazz-0002', 'attempt-2', 'Hana Sato'));
+    server.hold();
+    const posts = () => server.paths.filter((path) => path.endsWith('checkInQueue')).length;
+    void door.catchUp();
+    await expect.poll(posts).toBe(1);
+    door.stop();
+    Object.assign(globals, { lg_account_id: 7, lg_username: 'anna', lg_password: 'pw' });
+    door.start();
+    // the answer says nothing of attempt-2: it goes again
+    server.release({ success: 1, results: [{ attempt_id: 'attempt-1', status: 'accepted' }] });
+    await expect.poll(posts).toBe(2);
+    server.release({
+      success: 1,
+      results: [{ attempt_id: 'attempt-2', status: 'conflict', checked_in_at: '2026-03-03T19:00:00+01:00', checked_in_by: 'Marc Duval' }],
+    });
+    await expect.poll(() => alerts.dialogs.map((dialog) => dialog.message)).toEqual([expect.stringContaining('Hana Sato (jazz-0002)')]);
+    await settle();
+    expect([queue.entries, queue.problems.map((problem) => problem.attendee)]).toEqual([[], ['Hana Sato']]);
+  });
+
   it.each<[string, (queue: CheckInQueue, store: MemoryStore) => Promise<void>]>([
     [
       'the staff member clears the listed problems',

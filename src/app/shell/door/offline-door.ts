@@ -86,6 +86,7 @@ export class OfflineDoor {
     this.connection = 'online';
     clearTimeout(this.timer);
     void this.list.clear();
+    this.queue.signedOut();
     this.queue.clearProblems();
     // a batch still on its way answers after this: what it names goes too
     void this.catchingUp?.then(() => this.queue.clearProblems());
