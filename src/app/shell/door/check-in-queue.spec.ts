@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../../core/app-globals';
 import type { QueuedCheckIn } from '../../core/door/offline-decision';
 import type { HttpAnswer, HttpPort } from '../../core/http-port';
@@ -95,7 +95,7 @@ describe('CheckInQueue', () => {
     expect(store.entries.get(StoreKey.checkInProblems)).toEqual([]);
   });
 
-  it("two tabs on one device keep each other's check-ins; one sent by the other goes again, as a repeat", async () => {
+  it("two tabs on one device keep each other's check-ins; one sent by the other is neither put back nor sent again", async () => {
     const store = new MemoryStore();
     const server = queueServer(() => 'accepted');
     server.cut(true);
@@ -118,10 +118,10 @@ describe('CheckInQueue', () => {
     other.add({ ...queued('d'), checked_in_at: '2026-03-03T18:34:00.000Z' });
     await other.saved;
     expect(server.batches.map((batch) => batch.codes)).toEqual([['a', 'b', 'c']]);
-    // the other tab does not know the first sent them: they go again under their attempt ids
-    expect((store.entries.get(StoreKey.checkInQueue) as QueuedCheckIn[]).map((entry) => entry.code)).toEqual(['a', 'b', 'c', 'd']);
+    // gone from the store since the other tab last saw them there: the first sent them
+    expect((store.entries.get(StoreKey.checkInQueue) as QueuedCheckIn[]).map((entry) => entry.code)).toEqual(['d']);
     expect(await other.send()).toBe('sent');
-    expect(server.batches.at(-1)!.codes).toEqual(['a', 'b', 'c', 'd']);
+    expect(server.batches.at(-1)!.codes).toEqual(['d']);
     await other.saved;
     expect(store.entries.get(StoreKey.checkInQueue)).toEqual([]);
   });
@@ -239,5 +239,71 @@ describe('CheckInQueue', () => {
     expect(await queue.send()).toBe(outcome);
     expect(queue.entries).toHaveLength(1);
     expect(queue.problems).toEqual([]);
+  });
+});
+
+describe('CheckInQueue across tabs', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("a conflict the other tab sent is neither sent again from this tab's copy nor told here a second time", async () => {
+    const store = new MemoryStore();
+    const server = queueServer(() => 'conflict');
+    const [one, other] = [new CheckInQueue(signedIn(), server.http, store), new CheckInQueue(signedIn(), server.http, store)];
+    await Promise.all([one.restored, other.restored]);
+    one.add(queued('a'));
+    await one.saved;
+    await other.readOtherTabs();
+    expect(await one.send()).toBe('sent');
+    await one.saved;
+    // the other tab comes online before it has written anything since
+    expect(await other.send()).toBe('sent');
+    expect(server.batches.map((batch) => batch.codes)).toEqual([['a']]);
+    expect([other.entries, other.problems.map((problem) => [problem.code, other.isListedHere(problem)])]).toEqual([[], [['a', false]]]);
+  });
+
+  it("a write whose read of the stored queue fails keeps the other tabs' check-ins (it waits for the next write)", async () => {
+    const store = new MemoryStore();
+    const server = queueServer(() => 'accepted');
+    const [one, other] = [new CheckInQueue(signedIn(), server.http, store), new CheckInQueue(signedIn(), server.http, store)];
+    await Promise.all([one.restored, other.restored]);
+    one.add(queued('a'));
+    await one.saved;
+    const get = store.get.bind(store);
+    let failing = true;
+    store.get = (key) => (failing && key === StoreKey.checkInQueue ? Promise.reject(new Error('read failed')) : get(key));
+    other.add({ ...queued('b'), checked_in_at: '2026-03-03T18:32:00.000Z' });
+    await other.saved;
+    const codes = () => (store.entries.get(StoreKey.checkInQueue) as QueuedCheckIn[]).map((entry) => entry.code);
+    expect(codes()).toEqual(['a']);
+    failing = false;
+    other.add({ ...queued('c'), checked_in_at: '2026-03-03T18:33:00.000Z' });
+    await other.saved;
+    expect(codes()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('where the browser refuses the lock across tabs, the write is still made', async () => {
+    const refused = new DOMException('The lock manager is not available here.', 'SecurityError');
+    vi.stubGlobal('navigator', { locks: { request: () => Promise.reject(refused) } });
+    const store = new MemoryStore();
+    const queue = new CheckInQueue(signedIn(), queueServer(() => 'accepted').http, store);
+    queue.add(queued('a'));
+    await queue.saved;
+    expect(store.entries.get(StoreKey.checkInQueue)).toEqual([queued('a')]);
+  });
+
+  it("the side menu lists only this sign-in's problems, though the store keeps the other tabs' for them", async () => {
+    const store = new MemoryStore();
+    const server = queueServer(() => 'conflict');
+    const marc = Object.assign(signedIn(8), { lg_username: 'marc' });
+    const [here, there] = [new CheckInQueue(signedIn(), server.http, store), new CheckInQueue(marc, server.http, store)];
+    await Promise.all([here.restored, there.restored]);
+    there.add({ ...queued('theirs', '8'), username: 'marc' });
+    await there.send();
+    await there.saved;
+    here.add({ ...queued('mine'), username: 'anna' });
+    await here.send();
+    await here.saved;
+    const codes = (problems: readonly QueuedCheckIn[]) => problems.map((problem) => problem.code);
+    expect([codes(here.problems), codes(store.entries.get(StoreKey.checkInProblems))]).toEqual([['mine'], ['theirs', 'mine']]);
   });
 });

@@ -52,7 +52,8 @@ export type SendOutcome =
 @Injectable({ providedIn: 'root' })
 export class CheckInQueue {
   entries: QueuedCheckIn[] = [];
-  problems: QueueProblem[] = [];
+  /** Every listed problem on this device, other sign-ins' too: the store keeps them for their tabs. */
+  private allProblems: QueueProblem[] = [];
   /** Settles once the stored queue is back, found or not. */
   readonly restored: Promise<void>;
   private sending?: Promise<SendOutcome>;
@@ -64,6 +65,10 @@ export class CheckInQueue {
   private readonly listedHere = new WeakSet<QueueProblem>();
   /** Moves on at each LOG OUT: a send begun before one stops, though the same staff member signs in again. */
   private signOuts = 0;
+  /** Attempt ids last seen in the stored queue: one gone from it since was sent by another tab. */
+  private inStore = new Set<string>();
+  /** Counts this tab's writes of the queue: a read made across one cannot tell what another tab sent. */
+  private writes = 0;
   /** This tab's writes of the queue, one after another. */
   private writing: Promise<void> = Promise.resolve();
 
@@ -72,13 +77,23 @@ export class CheckInQueue {
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(KEY_VALUE_STORE) private readonly store: KeyValueStore,
   ) {
-    this.restored = Promise.all([readList(store, StoreKey.checkInQueue), readList(store, StoreKey.checkInProblems)]).then(
-      ([entries, problems]) => {
-        // a check-in queued before the read came back goes after the stored ones
-        this.entries = [...(entries as QueuedCheckIn[]), ...this.entries];
-        this.problems = [...(problems as QueueProblem[]), ...this.problems];
-      },
-    );
+    // an unreadable store restores as an empty queue: the next write takes in what it holds
+    const restoring = (key: string) => readList(store, key).catch(() => undefined);
+    this.restored = Promise.all([restoring(StoreKey.checkInQueue), restoring(StoreKey.checkInProblems)]).then(([entries, problems]) => {
+      if (entries) this.inStore = new Set((entries as QueuedCheckIn[]).map((entry) => entry.attempt_id));
+      // a check-in queued before the read came back goes after the stored ones
+      this.entries = [...((entries ?? []) as QueuedCheckIn[]), ...this.entries];
+      this.allProblems = [...((problems ?? []) as QueueProblem[]), ...this.allProblems];
+    });
+  }
+
+  /** The check-ins the server did not take that this sign-in's staff member is to see (the side menu). */
+  get problems(): QueueProblem[] {
+    return this.allProblems.filter((problem) => this.sendsNow(problem));
+  }
+
+  set problems(problems: QueueProblem[]) {
+    this.allProblems = problems;
   }
 
   /** The check-ins the signed-in staff member has still to send. */
@@ -120,7 +135,9 @@ export class CheckInQueue {
    */
   async readOtherTabs(): Promise<void> {
     await this.restored;
-    this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[]);
+    const writes = this.writes;
+    const stored = await readList(this.store, StoreKey.checkInQueue).catch(() => undefined);
+    if (stored) this.takeIn(stored as QueuedCheckIn[], writes === this.writes);
   }
 
   add(entry: QueuedCheckIn): void {
@@ -131,14 +148,14 @@ export class CheckInQueue {
   /** Removes the list of check-ins the server did not take, also what other tabs listed (LOG OUT). */
   clearProblems(): void {
     // a write on its way takes in what it read from the store: not these
-    for (const problem of this.problems) this.clearedProblems.add(problem.attempt_id);
-    this.problems = [];
+    for (const problem of this.allProblems) this.clearedProblems.add(problem.attempt_id);
+    this.allProblems = [];
     this.writeUnderLock(async () => {
-      for (const problem of (await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]) {
+      for (const problem of (await readList(this.store, StoreKey.checkInProblems).catch(() => [])) as QueueProblem[]) {
         this.clearedProblems.add(problem.attempt_id);
       }
       // nor what such a write took in from other tabs before this one ran
-      this.problems = this.problems.filter((problem) => !this.clearedProblems.has(problem.attempt_id));
+      this.allProblems = this.allProblems.filter((problem) => !this.clearedProblems.has(problem.attempt_id));
       await this.store.set(StoreKey.checkInProblems, []);
     });
   }
@@ -159,6 +176,10 @@ export class CheckInQueue {
     const signIn = this.signIn();
     for (;;) {
       // the next sign-in's check-ins are its own catch-up's, whose staff member is told what they bring
+      if (this.signIn() !== signIn) return 'signed_in_anew';
+      // what another tab sent meanwhile does not go again from this tab's copy, nor its problems told twice
+      // (a store that does not answer holds the send back a moment, not for good)
+      await withinMs(Promise.all([this.readOtherTabs(), this.readOtherTabsProblems()]), STORE_WAIT_MS);
       if (this.signIn() !== signIn) return 'signed_in_anew';
       const batch = this.entries.filter((entry) => this.sendsNow(entry)).slice(0, batchSize);
       if (batch.length === 0) return 'sent';
@@ -225,10 +246,10 @@ export class CheckInQueue {
    * this one already has a problem of (taken in from the store), and the server answers it the same.
    */
   private list(problems: readonly QueueProblem[]): void {
-    const held = new Set(this.problems.map((problem) => problem.attempt_id));
+    const held = new Set(this.allProblems.map((problem) => problem.attempt_id));
     const fresh = problems.filter((problem) => !held.has(problem.attempt_id));
     for (const problem of fresh) this.listedHere.add(problem);
-    if (fresh.length > 0) this.problems = [...this.problems, ...fresh];
+    if (fresh.length > 0) this.allProblems = [...this.allProblems, ...fresh];
   }
 
   /**
@@ -238,11 +259,21 @@ export class CheckInQueue {
    */
   private save(): void {
     this.writeUnderLock(async () => {
-      this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[]);
+      // a failed read is not an empty queue: written over, the other tabs' check-ins would be lost;
+      // this write is left to the next one, which writes what this tab holds by then
+      this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[], true);
       this.takeInProblems((await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]);
-      await this.store.set(StoreKey.checkInQueue, this.entries);
-      await this.store.set(StoreKey.checkInProblems, this.problems);
+      const entries = this.entries;
+      this.writes += 1;
+      await this.store.set(StoreKey.checkInQueue, entries);
+      this.inStore = new Set(entries.map((entry) => entry.attempt_id));
+      await this.store.set(StoreKey.checkInProblems, this.allProblems);
     });
+  }
+
+  private async readOtherTabsProblems(): Promise<void> {
+    const stored = await readList(this.store, StoreKey.checkInProblems).catch(() => undefined);
+    if (stored) this.takeInProblems(stored as QueueProblem[]);
   }
 
   /** Runs `write` after this tab's earlier writes, holding the tabs' lock; a failure ends it, nothing else. */
@@ -251,13 +282,24 @@ export class CheckInQueue {
   }
 
   private takeInProblems(stored: readonly QueueProblem[]): void {
-    const held = new Set(this.problems.map((problem) => problem.attempt_id));
+    const held = new Set(this.allProblems.map((problem) => problem.attempt_id));
     const others = stored.filter((problem) => !held.has(problem.attempt_id) && !this.clearedProblems.has(problem.attempt_id));
-    if (others.length > 0) this.problems = [...others, ...this.problems];
+    if (others.length > 0) this.allProblems = [...others, ...this.allProblems];
   }
 
-  /** Stored check-ins this tab does not hold and has not taken out join its queue, in the order they were made. */
-  private takeIn(stored: readonly QueuedCheckIn[]): void {
+  /**
+   * Stored check-ins this tab does not hold and has not taken out join its queue, in the order
+   * they were made; held ones that were stored and are gone were sent by another tab, and leave
+   * it (`current`: no write of this tab landed across the read, which may then not be the latest).
+   */
+  private takeIn(stored: readonly QueuedCheckIn[], current: boolean): void {
+    const storedIds = new Set(stored.map((entry) => entry.attempt_id));
+    if (current) {
+      const sentThere = this.entries.filter((entry) => this.inStore.has(entry.attempt_id) && !storedIds.has(entry.attempt_id));
+      for (const entry of sentThere) this.takenOut.add(entry.attempt_id);
+      if (sentThere.length > 0) this.entries = this.entries.filter((entry) => !this.takenOut.has(entry.attempt_id));
+      this.inStore = storedIds;
+    }
     const held = new Set(this.entries.map((entry) => entry.attempt_id));
     const others = stored.filter((entry) => !held.has(entry.attempt_id) && !this.takenOut.has(entry.attempt_id));
     if (others.length === 0) return;
@@ -267,17 +309,39 @@ export class CheckInQueue {
   }
 }
 
-async function readList(store: KeyValueStore, key: string): Promise<unknown[]> {
-  try {
-    const value = await store.get(key);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
+/** How long a send waits for the store's word on what other tabs sent before it goes on from its copy. */
+const STORE_WAIT_MS = 2_000;
+
+function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.then(() => undefined), late]).finally(() => clearTimeout(timer));
 }
 
-/** Runs `work` holding the queue's lock across this device's tabs, where the browser has locks. */
+/** A stored list; nothing stored (or not a list) reads as an empty one, a failed read rejects. */
+async function readList(store: KeyValueStore, key: string): Promise<unknown[]> {
+  const value = await store.get(key);
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * Runs `work` holding the queue's lock across this device's tabs, where the browser has locks; a
+ * browser that refuses the lock request (a sandboxed frame, say) gets the write without it, as one without locks.
+ */
 function withQueueLock(work: () => Promise<void>): Promise<void> {
   const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-  return locks ? locks.request('terminal-check-in-queue', () => work()).then(() => undefined) : work();
+  if (!locks) return work();
+  let granted = false;
+  return locks
+    .request('terminal-check-in-queue', () => {
+      granted = true;
+      return work();
+    })
+    .then(
+      () => undefined,
+      (fault: unknown) => {
+        if (granted) throw fault;
+        return work();
+      },
+    );
 }
