@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../../core/app-globals';
 import type { QueuedCheckIn } from '../../core/door/offline-decision';
 import type { HttpAnswer, HttpPort } from '../../core/http-port';
+import type { KeyValueStore } from '../../core/stores';
 import { StoreKey } from '../../core/storage';
 import { MemoryStore } from '../testing/shell-fakes';
-import { CheckInQueue, QUEUE_BATCH_SIZE } from './check-in-queue';
+import { CheckInQueue, LOCK_HOLD_MS, QUEUE_BATCH_SIZE } from './check-in-queue';
 
 type Status = 'accepted' | 'repeat' | 'conflict' | 'not_found' | 'other_account';
 
@@ -289,6 +290,44 @@ describe('CheckInQueue across tabs', () => {
     queue.add(queued('a'));
     await queue.saved;
     expect(store.entries.get(StoreKey.checkInQueue)).toEqual([queued('a')]);
+  });
+
+  it("a tab whose store never answers lets go of the tabs' lock: the other tabs' writes go on, and its late read writes nothing", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // one lock across the tabs, granted in turn
+      let tail: Promise<unknown> = Promise.resolve();
+      const request = (_name: string, granted: () => Promise<unknown>) => {
+        const held = tail.then(granted);
+        tail = held.catch(() => undefined);
+        return held;
+      };
+      vi.stubGlobal('navigator', { locks: { request } });
+      const store = new MemoryStore();
+      let hanging = false;
+      let answerLate: () => void = () => undefined;
+      const stuck: KeyValueStore = {
+        get: (key) => (hanging ? new Promise((resolve) => (answerLate = () => resolve(store.get(key)))) : store.get(key)),
+        set: (key, value) => store.set(key, value),
+        remove: (key) => store.remove(key),
+      };
+      const server = queueServer(() => 'accepted');
+      const [one, other] = [new CheckInQueue(signedIn(), server.http, stuck), new CheckInQueue(signedIn(), server.http, store)];
+      await Promise.all([one.restored, other.restored]);
+      hanging = true;
+      one.add(queued('a'));
+      other.add({ ...queued('b'), checked_in_at: '2026-03-03T18:32:00.000Z' });
+      await vi.advanceTimersByTimeAsync(LOCK_HOLD_MS);
+      await other.saved;
+      expect(store.entries.get(StoreKey.checkInQueue)).toEqual([{ ...queued('b'), checked_in_at: '2026-03-03T18:32:00.000Z' }]);
+      // the stuck read answers at last, the lock long since let go: nothing is written without it
+      store.entries.set(StoreKey.checkInQueue, []);
+      answerLate();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.entries.get(StoreKey.checkInQueue)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("the side menu lists only this sign-in's problems, though the store keeps the other tabs' for them", async () => {

@@ -13,6 +13,8 @@ import { askDoorServer, refusalOutcome, type DoorReply } from './door-request';
 const QUEUE_PATH = 'Door/Post/checkInQueue';
 /** The most check-ins one request carries, as the server takes them. */
 export const QUEUE_BATCH_SIZE = 500;
+/** The longest a write holds the lock across tabs: a store that never answers must not stop every tab's writes. */
+export const LOCK_HOLD_MS = 10_000;
 
 /** What the server says of one queued check-in. */
 export type QueueStatus = 'accepted' | 'repeat' | 'conflict' | 'not_found' | 'other_account';
@@ -150,12 +152,13 @@ export class CheckInQueue {
     // a write on its way takes in what it read from the store: not these
     for (const problem of this.allProblems) this.clearedProblems.add(problem.attempt_id);
     this.allProblems = [];
-    this.writeUnderLock(async () => {
+    this.writeUnderLock(async (held) => {
       for (const problem of (await readList(this.store, StoreKey.checkInProblems).catch(() => [])) as QueueProblem[]) {
         this.clearedProblems.add(problem.attempt_id);
       }
       // nor what such a write took in from other tabs before this one ran
       this.allProblems = this.allProblems.filter((problem) => !this.clearedProblems.has(problem.attempt_id));
+      held();
       await this.store.set(StoreKey.checkInProblems, []);
     });
   }
@@ -258,15 +261,17 @@ export class CheckInQueue {
    * lists over the store lost the other's check-ins and problems. Not awaited, as every store write.
    */
   private save(): void {
-    this.writeUnderLock(async () => {
+    this.writeUnderLock(async (held) => {
       // a failed read is not an empty queue: written over, the other tabs' check-ins would be lost;
       // this write is left to the next one, which writes what this tab holds by then
       this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[], true);
       this.takeInProblems((await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]);
       const entries = this.entries;
+      held();
       this.writes += 1;
       await this.store.set(StoreKey.checkInQueue, entries);
       this.inStore = new Set(entries.map((entry) => entry.attempt_id));
+      held();
       await this.store.set(StoreKey.checkInProblems, this.allProblems);
     });
   }
@@ -276,8 +281,11 @@ export class CheckInQueue {
     if (stored) this.takeInProblems(stored as QueueProblem[]);
   }
 
-  /** Runs `write` after this tab's earlier writes, holding the tabs' lock; a failure ends it, nothing else. */
-  private writeUnderLock(write: () => Promise<void>): void {
+  /**
+   * Runs `write` after this tab's earlier writes, holding the tabs' lock; a failure ends it, nothing
+   * else. `held()` before each store write throws once the lock has been let go (held too long).
+   */
+  private writeUnderLock(write: (held: () => void) => Promise<void>): void {
     this.writing = this.writing.then(() => withQueueLock(write)).catch(() => undefined);
   }
 
@@ -328,20 +336,38 @@ async function readList(store: KeyValueStore, key: string): Promise<unknown[]> {
  * Runs `work` holding the queue's lock across this device's tabs, where the browser has locks; a
  * browser that refuses the lock request (a sandboxed frame, say) gets the write without it, as one without locks.
  */
-function withQueueLock(work: () => Promise<void>): Promise<void> {
+function withQueueLock(work: (held: () => void) => Promise<void>): Promise<void> {
   const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-  if (!locks) return work();
+  const unlocked = () => work(() => undefined);
+  if (!locks) return unlocked();
   let granted = false;
   return locks
     .request('terminal-check-in-queue', () => {
       granted = true;
-      return work();
+      return holdingAtMost(work, LOCK_HOLD_MS);
     })
     .then(
       () => undefined,
       (fault: unknown) => {
         if (granted) throw fault;
-        return work();
+        return unlocked();
       },
     );
+}
+
+/** Runs `work` for at most `ms`: after that it is let go, and what it has still to write is not written. */
+function holdingAtMost(work: (held: () => void) => Promise<void>, ms: number): Promise<void> {
+  let letGo = false;
+  const held = () => {
+    if (letGo) throw new Error('The queue lock was let go: this write is left to the next.');
+  };
+  const working = work(held);
+  // a write let go may still fail later: nobody waits for it
+  working.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tooLong = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([working, tooLong]).finally(() => {
+    letGo = true;
+    clearTimeout(timer);
+  });
 }
