@@ -164,3 +164,34 @@ describe('OfflineList', () => {
     ]);
   });
 });
+
+describe('OfflineList, a removal that failed', () => {
+  it("is not taken for the next sign-in's list: nothing answers from it, and the next sync removes it first and starts from nothing", async () => {
+    const factory = new IDBFactory();
+    const tickets = new IndexedDbOfflineTickets(factory);
+    let refuse = true;
+    const clear = tickets.clear.bind(tickets);
+    tickets.clear = () => (refuse ? Promise.reject(new DOMException('The transaction was aborted.', 'AbortError')) : clear());
+    const changes = [ticket(1), ticket(2)];
+    const server = listServer(changes);
+    const globals = new AppGlobals({ urlBase: 'https://events.example.org/' });
+    Object.assign(globals, { lg_account_id: 7, lg_username: 'anna', lg_password: 'pw' });
+    const list = new OfflineList(globals, server.http, tickets);
+    expect(await list.sync()).toBe('done');
+    await list.clear();
+    // the next sign-in's start
+    await list.restore();
+    expect([list.count, list.isWhole, await list.get('t-1')]).toEqual([0, false, undefined]);
+    refuse = false;
+    // the next account's list
+    changes.splice(0, changes.length, ticket(3));
+    const asked = server.asked.length;
+    expect(await list.sync()).toBe('done');
+    expect([server.asked[asked]!.get('cursor'), list.count, await list.get('t-1'), (await list.get('t-3'))?.ref_key]).toEqual([
+      '',
+      1,
+      undefined,
+      't-3',
+    ]);
+  });
+});

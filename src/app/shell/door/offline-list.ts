@@ -40,6 +40,8 @@ export class OfflineList {
   private removals = 0;
   /** A removal on its way: what is read before it ends is the list it removes. */
   private clearing?: Promise<void>;
+  /** The last removal failed: what the device holds is the removed list, to be removed before anything else. */
+  private removalFailed = false;
 
   constructor(
     private readonly globals: AppGlobals,
@@ -55,6 +57,8 @@ export class OfflineList {
   /** Reads what the device holds, for the side menu after a restart. */
   async restore(): Promise<void> {
     await this.clearing?.catch(() => undefined);
+    // the list a removal could not take away is no one's now: it counts as none
+    if (this.removalFailed) return;
     const removals = this.removals;
     try {
       const [state, count] = await Promise.all([this.tickets.state(), this.tickets.count()]);
@@ -69,12 +73,12 @@ export class OfflineList {
 
   get(refKey: string): Promise<OfflineTicket | undefined> {
     // a list being removed answers no more, though its sync on its way has still to end
-    if (this.clearing) return Promise.resolve(undefined);
+    if (this.clearing || this.removalFailed) return Promise.resolve(undefined);
     return this.tickets.get(refKey).catch(() => undefined);
   }
 
   forEach(visit: (ticket: OfflineTicket) => void): Promise<void> {
-    if (this.clearing) return Promise.resolve();
+    if (this.clearing || this.removalFailed) return Promise.resolve();
     return this.tickets.forEach(visit);
   }
 
@@ -105,7 +109,7 @@ export class OfflineList {
     const removals = this.removals;
     await this.running?.catch(() => undefined);
     const [ticket, state] = await Promise.all([this.tickets.get(refKey), this.tickets.state()]).catch(() => [undefined, undefined]);
-    if (!ticket || !state || ticket.checked_in || removals !== this.removals) return;
+    if (!ticket || !state || ticket.checked_in || removals !== this.removals || this.removalFailed) return;
     await this.tickets.putPage([{ ...ticket, checked_in: 1, checked_in_at: at, checked_in_by: by }], state).catch(() => undefined);
   }
 
@@ -126,12 +130,25 @@ export class OfflineList {
     this.count = 0;
     this.syncedAt = 0;
     for (const listener of this.clearListeners) listener();
-    await this.tickets.clear().catch(() => undefined);
+    await this.remove();
+  }
+
+  /** Says whether the list is gone from the device; one that is not is tried again at the next sync. */
+  private async remove(): Promise<boolean> {
+    try {
+      await this.tickets.clear();
+      this.removalFailed = false;
+    } catch {
+      this.removalFailed = true;
+    }
+    return !this.removalFailed;
   }
 
   private async fetchPages(): Promise<SyncOutcome> {
     // a sync begun while the list is being removed starts from nothing, not from its cursor
     await this.clearing?.catch(() => undefined);
+    // its cursor, and its tickets, are the removed list's: never the start of the next one
+    if (this.removalFailed && !(await this.remove())) return 'unreadable';
     const removals = this.removals;
     let state = (await this.tickets.state().catch(() => undefined)) ?? { cursor: '', syncedAt: 0 };
     for (;;) {
