@@ -322,6 +322,7 @@ describe('CheckInQueue across tabs', () => {
       expect(store.entries.get(StoreKey.checkInQueue)).toEqual([{ ...queued('b'), checked_in_at: '2026-03-03T18:32:00.000Z' }]);
       // the stuck read answers at last, the lock long since let go: nothing is written without it
       store.entries.set(StoreKey.checkInQueue, []);
+      hanging = false;
       answerLate();
       await vi.advanceTimersByTimeAsync(0);
       expect(store.entries.get(StoreKey.checkInQueue)).toEqual([]);
