@@ -96,7 +96,7 @@ describe('CheckInQueue', () => {
     expect(store.entries.get(StoreKey.checkInProblems)).toEqual([]);
   });
 
-  it("two tabs on one device keep each other's check-ins; one sent by the other is neither put back nor sent again", async () => {
+  it("two tabs on one device keep each other's check-ins; one sent by the other goes again, as a repeat", async () => {
     const store = new MemoryStore();
     const server = queueServer(() => 'accepted');
     server.cut(true);
@@ -119,10 +119,10 @@ describe('CheckInQueue', () => {
     other.add({ ...queued('d'), checked_in_at: '2026-03-03T18:34:00.000Z' });
     await other.saved;
     expect(server.batches.map((batch) => batch.codes)).toEqual([['a', 'b', 'c']]);
-    // gone from the store since the other tab last saw them there: the first sent them
-    expect((store.entries.get(StoreKey.checkInQueue) as QueuedCheckIn[]).map((entry) => entry.code)).toEqual(['d']);
+    // gone from the store need not mean sent (a store emptied under the tab): they go again under their attempt ids
+    expect((store.entries.get(StoreKey.checkInQueue) as QueuedCheckIn[]).map((entry) => entry.code)).toEqual(['a', 'b', 'c', 'd']);
     expect(await other.send()).toBe('sent');
-    expect(server.batches.at(-1)!.codes).toEqual(['d']);
+    expect(server.batches.at(-1)!.codes).toEqual(['a', 'b', 'c', 'd']);
     await other.saved;
     expect(store.entries.get(StoreKey.checkInQueue)).toEqual([]);
   });
@@ -246,7 +246,7 @@ describe('CheckInQueue', () => {
 describe('CheckInQueue across tabs', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it("a conflict the other tab sent is neither sent again from this tab's copy nor told here a second time", async () => {
+  it("a conflict the other tab sent goes again from this tab's copy, but is neither listed nor told here a second time", async () => {
     const store = new MemoryStore();
     const server = queueServer(() => 'conflict');
     const [one, other] = [new CheckInQueue(signedIn(), server.http, store), new CheckInQueue(signedIn(), server.http, store)];
@@ -258,8 +258,21 @@ describe('CheckInQueue across tabs', () => {
     await one.saved;
     // the other tab comes online before it has written anything since
     expect(await other.send()).toBe('sent');
-    expect(server.batches.map((batch) => batch.codes)).toEqual([['a']]);
+    expect(server.batches.map((batch) => batch.codes)).toEqual([['a'], ['a']]);
     expect([other.entries, other.problems.map((problem) => [problem.code, other.isListedHere(problem)])]).toEqual([[], [['a', false]]]);
+  });
+
+  it('a store emptied under the tab gets its check-ins back at the next write: its copy may be the last', async () => {
+    const store = new MemoryStore();
+    const queue = new CheckInQueue(signedIn(), queueServer(() => 'accepted').http, store);
+    await queue.restored;
+    queue.add(queued('a'));
+    await queue.saved;
+    await store.set(StoreKey.checkInQueue, []);
+    await queue.readOtherTabs();
+    queue.add({ ...queued('b'), checked_in_at: '2026-03-03T18:32:00.000Z' });
+    await queue.saved;
+    expect((store.entries.get(StoreKey.checkInQueue) as QueuedCheckIn[]).map((entry) => entry.code)).toEqual(['a', 'b']);
   });
 
   it("a write whose read of the stored queue fails keeps the other tabs' check-ins (it waits for the next write)", async () => {

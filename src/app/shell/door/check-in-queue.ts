@@ -67,10 +67,6 @@ export class CheckInQueue {
   private readonly listedHere = new WeakSet<QueueProblem>();
   /** Moves on at each LOG OUT: a send begun before one stops, though the same staff member signs in again. */
   private signOuts = 0;
-  /** Attempt ids last seen in the stored queue: one gone from it since was sent by another tab. */
-  private inStore = new Set<string>();
-  /** Counts this tab's writes of the queue: a read made across one cannot tell what another tab sent. */
-  private writes = 0;
   /** This tab's writes of the queue, one after another. */
   private writing: Promise<void> = Promise.resolve();
 
@@ -82,7 +78,6 @@ export class CheckInQueue {
     // an unreadable store restores as an empty queue: the next write takes in what it holds
     const restoring = (key: string) => readList(store, key).catch(() => undefined);
     this.restored = Promise.all([restoring(StoreKey.checkInQueue), restoring(StoreKey.checkInProblems)]).then(([entries, problems]) => {
-      if (entries) this.inStore = new Set((entries as QueuedCheckIn[]).map((entry) => entry.attempt_id));
       // a check-in queued before the read came back goes after the stored ones
       this.entries = [...((entries ?? []) as QueuedCheckIn[]), ...this.entries];
       this.allProblems = [...((problems ?? []) as QueueProblem[]), ...this.allProblems];
@@ -137,9 +132,8 @@ export class CheckInQueue {
    */
   async readOtherTabs(): Promise<void> {
     await this.restored;
-    const writes = this.writes;
     const stored = await readList(this.store, StoreKey.checkInQueue).catch(() => undefined);
-    if (stored) this.takeIn(stored as QueuedCheckIn[], writes === this.writes);
+    if (stored) this.takeIn(stored as QueuedCheckIn[]);
   }
 
   add(entry: QueuedCheckIn): void {
@@ -180,8 +174,8 @@ export class CheckInQueue {
     for (;;) {
       // the next sign-in's check-ins are its own catch-up's, whose staff member is told what they bring
       if (this.signIn() !== signIn) return 'signed_in_anew';
-      // what another tab sent meanwhile does not go again from this tab's copy, nor its problems told twice
-      // (a store that does not answer holds the send back a moment, not for good)
+      // what the other tabs stored goes with this send, and a conflict one of them listed is not
+      // listed nor told again here (a store that does not answer holds the send back a moment, not for good)
       await withinMs(Promise.all([this.readOtherTabs(), this.readOtherTabsProblems()]), STORE_WAIT_MS);
       if (this.signIn() !== signIn) return 'signed_in_anew';
       const batch = this.entries.filter((entry) => this.sendsNow(entry)).slice(0, batchSize);
@@ -264,13 +258,10 @@ export class CheckInQueue {
     this.writeUnderLock(async (held) => {
       // a failed read is not an empty queue: written over, the other tabs' check-ins would be lost;
       // this write is left to the next one, which writes what this tab holds by then
-      this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[], true);
+      this.takeIn((await readList(this.store, StoreKey.checkInQueue)) as QueuedCheckIn[]);
       this.takeInProblems((await readList(this.store, StoreKey.checkInProblems)) as QueueProblem[]);
-      const entries = this.entries;
       held();
-      this.writes += 1;
-      await this.store.set(StoreKey.checkInQueue, entries);
-      this.inStore = new Set(entries.map((entry) => entry.attempt_id));
+      await this.store.set(StoreKey.checkInQueue, this.entries);
       held();
       await this.store.set(StoreKey.checkInProblems, this.allProblems);
     });
@@ -297,17 +288,11 @@ export class CheckInQueue {
 
   /**
    * Stored check-ins this tab does not hold and has not taken out join its queue, in the order
-   * they were made; held ones that were stored and are gone were sent by another tab, and leave
-   * it (`current`: no write of this tab landed across the read, which may then not be the latest).
+   * they were made. One this tab holds and the store no longer does stays: another tab may have
+   * sent it (it goes again under its attempt id, a repeat), or the store may have been emptied,
+   * and then this tab holds its last copy.
    */
-  private takeIn(stored: readonly QueuedCheckIn[], current: boolean): void {
-    const storedIds = new Set(stored.map((entry) => entry.attempt_id));
-    if (current) {
-      const sentThere = this.entries.filter((entry) => this.inStore.has(entry.attempt_id) && !storedIds.has(entry.attempt_id));
-      for (const entry of sentThere) this.takenOut.add(entry.attempt_id);
-      if (sentThere.length > 0) this.entries = this.entries.filter((entry) => !this.takenOut.has(entry.attempt_id));
-      this.inStore = storedIds;
-    }
+  private takeIn(stored: readonly QueuedCheckIn[]): void {
     const held = new Set(this.entries.map((entry) => entry.attempt_id));
     const others = stored.filter((entry) => !held.has(entry.attempt_id) && !this.takenOut.has(entry.attempt_id));
     if (others.length === 0) return;
