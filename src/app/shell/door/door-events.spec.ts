@@ -158,4 +158,28 @@ describe('DoorEvents', () => {
     expect(doorEvents.chosenIds).toEqual([]);
     expect(store.entries.has(StoreKey.doorEvents)).toBe(false);
   });
+
+  it('asks again after an answer on its way when refreshed meanwhile: the later check-in counts, and a new sign-in gets its own events', async () => {
+    const { doorEvents, answers, sent, json, bus, globals } = setUp();
+    let answer!: (value: HttpAnswer) => void;
+    answers.push(new Promise<HttpAnswer>((resolve) => (answer = resolve)), json({ success: 1, list: [event(3, 1)] }));
+    const first = doorEvents.refresh();
+    // a check-in went through after that request was sent
+    const afterCheckIn = doorEvents.refresh();
+    answer(json({ success: 1, list: [event(3, 0)] }));
+    await Promise.all([first, afterCheckIn]);
+    expect(sent).toHaveLength(2);
+    expect(doorEvents.events![0]!.checked_in).toBe(1);
+
+    // LOG OUT while the request hangs, then the next user's first refresh
+    answers.push(new Promise<HttpAnswer>((resolve) => (answer = resolve)), json({ success: 1, list: [event(7)] }));
+    const late = doorEvents.refresh();
+    bus.publish('app:logOut', true);
+    globals.lg_username = 'marc';
+    const next = doorEvents.refresh();
+    answer(json({ success: 1, list: [event(3)] }));
+    await Promise.all([late, next]);
+    expect(sent.at(-1)!.searchParams.get('username')).toBe('marc');
+    expect(doorEvents.events?.map((e) => e.id)).toEqual([7]);
+  });
 });

@@ -42,6 +42,8 @@ export class DoorEvents {
 
   private choice?: StoredChoice;
   private fetching?: Promise<void>;
+  /** The one fetch that waits for the fetch on its way. */
+  private following?: Promise<void>;
   /** Moves on at LOG OUT, so that an answer to a request of the sign-in before is dropped. */
   private signInRound = 0;
   /** The round whose credentials the server refused: asking again would only count as guesses and lock its user out. */
@@ -108,11 +110,20 @@ export class DoorEvents {
   /**
    * Fetches the events and their counts. A server without the request (404, or an answer that
    * lists nothing) leaves none; a failed exchange or a refusal with a kind keeps what was known. Never an alert: the
-   * counts are shown beside the door's work, not in its way. One fetch at a time.
+   * counts are shown beside the door's work, not in its way. One fetch at a time; a refresh
+   * asked for while one is on its way follows it, since that answer may predate what the
+   * refresh is for (a check-in just made, the next sign-in after LOG OUT).
    */
   refresh(): Promise<void> {
+    if (this.fetching) {
+      this.following ??= this.fetching.then(() => {
+        this.following = undefined;
+        return this.refresh();
+      });
+      return this.following;
+    }
     if (this.refusedRound === this.signInRound) return Promise.resolve();
-    this.fetching ??= this.fetch().finally(() => (this.fetching = undefined));
+    this.fetching = this.fetch().finally(() => (this.fetching = undefined));
     return this.fetching;
   }
 
