@@ -181,5 +181,15 @@ describe('DoorEvents', () => {
     await Promise.all([late, next]);
     expect(sent.at(-1)!.searchParams.get('username')).toBe('marc');
     expect(doorEvents.events?.map((e) => e.id)).toEqual([7]);
+
+    // one asked for before a LOG OUT that no one has signed in after: nothing more is asked
+    answers.push(new Promise<HttpAnswer>((resolve) => (answer = resolve)));
+    const before = sent.length;
+    const hanging = doorEvents.refresh();
+    const queued = doorEvents.refresh();
+    bus.publish('app:logOut', true);
+    answer(json({ success: 1, list: [event(3)] }));
+    await Promise.all([hanging, queued]);
+    expect(sent).toHaveLength(before + 1);
   });
 });

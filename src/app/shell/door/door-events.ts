@@ -44,6 +44,8 @@ export class DoorEvents {
   private fetching?: Promise<void>;
   /** The one fetch that waits for the fetch on its way. */
   private following?: Promise<void>;
+  /** The round of the latest refresh that waits. */
+  private followingRound = 0;
   /** Moves on at LOG OUT, so that an answer to a request of the sign-in before is dropped. */
   private signInRound = 0;
   /** The round whose credentials the server refused: asking again would only count as guesses and lock its user out. */
@@ -116,9 +118,11 @@ export class DoorEvents {
    */
   refresh(): Promise<void> {
     if (this.fetching) {
+      this.followingRound = this.signInRound;
       this.following ??= this.fetching.then(() => {
         this.following = undefined;
-        return this.refresh();
+        // asked for only by a sign-in that has ended since: no one's credentials to ask with
+        return this.followingRound === this.signInRound ? this.refresh() : undefined;
       });
       return this.following;
     }
