@@ -7,6 +7,7 @@ import type { AlertDialogs } from '../alert-dialogs';
 import { MemoryStore, recordingAlertCtrl } from '../testing/shell-fakes';
 import { AttendeeSearch } from './attendee-search';
 import { CheckInQueue } from './check-in-queue';
+import type { DoorEvents } from './door-events';
 import { DoorSettings } from './door-settings';
 import { OfflineDoor } from './offline-door';
 import { OfflineList } from './offline-list';
@@ -30,7 +31,14 @@ describe('AttendeeSearch', () => {
     await settings.restored;
     settings.setOffline(true);
     const list = new OfflineList(globals, http, new IndexedDbOfflineTickets(new IDBFactory()));
-    const door = new OfflineDoor(settings, list, new CheckInQueue(globals, http, store), recordingAlertCtrl() as unknown as AlertDialogs);
+    const counts = { refresh: () => Promise.resolve() } as unknown as DoorEvents;
+    const door = new OfflineDoor(
+      settings,
+      list,
+      new CheckInQueue(globals, http, store),
+      recordingAlertCtrl() as unknown as AlertDialogs,
+      counts,
+    );
     const search = new AttendeeSearch(globals, http, door, list);
     expect(await list.sync()).toBe('done');
 

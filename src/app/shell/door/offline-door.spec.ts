@@ -9,6 +9,7 @@ import { submitDataByGet } from '../../core/submit';
 import { IndexedDbOfflineTickets } from '../../platform/indexeddb-offline-tickets';
 import { MemoryStore, recordingAlertCtrl, settle } from '../testing/shell-fakes';
 import { CheckInQueue } from './check-in-queue';
+import type { DoorEvents } from './door-events';
 import { DoorSettings } from './door-settings';
 import { BUSY_RETRY_MS, OfflineDoor, SYNC_EVERY_MS } from './offline-door';
 import { OfflineList } from './offline-list';
@@ -80,9 +81,16 @@ async function setUp(offlineOn: boolean) {
   const list = new OfflineList(globals, server.http, new IndexedDbOfflineTickets(new IDBFactory()));
   const queue = new CheckInQueue(globals, server.http, store);
   const alerts = recordingAlertCtrl();
-  const door = new OfflineDoor(settings, list, queue, alerts as unknown as AlertDialogs);
+  const countsRefreshed = vi.fn(() => Promise.resolve());
+  const door = new OfflineDoor(
+    settings,
+    list,
+    queue,
+    alerts as unknown as AlertDialogs,
+    { refresh: countsRefreshed } as unknown as DoorEvents,
+  );
   running = door;
-  return { server, globals, door, list, queue, alerts, store };
+  return { server, globals, door, list, queue, alerts, store, countsRefreshed };
 }
 
 /** A lookup through the door's handlers; says whether the door fell back to its list. */
@@ -115,7 +123,7 @@ describe('OfflineDoor', () => {
   });
 
   it('with it on, syncs at sign-in; no answer puts it offline and falls back to the list; an answer again sends the queue', async () => {
-    const { server, door, list, queue, alerts } = await setUp(true);
+    const { server, door, list, queue, alerts, countsRefreshed } = await setUp(true);
     door.start();
     await door.catchUp();
     expect(list.count).toBe(1);
@@ -132,11 +140,16 @@ describe('OfflineDoor', () => {
     await door.catchUp();
     expect(door.connection).toBe('offline');
     expect(queue.waiting).toBe(1);
+    expect(countsRefreshed).not.toHaveBeenCalled();
 
     server.set('up');
     await door.catchUp();
     expect([door.connection, queue.waiting]).toEqual(['online', 0]);
     expect(server.paths.slice(-2)).toEqual(['/App/Door/Post/checkInQueue', '/App/Door/Get/ticketList']);
+    // the counts on home are asked for again once the server has taken the check-in, and only then
+    expect(countsRefreshed).toHaveBeenCalledTimes(1);
+    await door.catchUp();
+    expect(countsRefreshed).toHaveBeenCalledTimes(1);
   });
 
   it.each<['fault' | 'portal' | 'refusing', string[], string]>([

@@ -4,6 +4,7 @@ import { isNoAnswer, type SubmitHandlers } from '../../core/submit';
 import type { ResponseEnvelope } from '../../core/event-server';
 import { refusalKind } from '../../core/door/refusal-kind';
 import { CheckInQueue, type QueueProblem, type SendOutcome } from './check-in-queue';
+import { DoorEvents } from './door-events';
 import { DoorSettings } from './door-settings';
 import { describeProblem } from './queue-problem-text';
 import { OfflineList, type SyncOutcome } from './offline-list';
@@ -43,6 +44,7 @@ export class OfflineDoor {
     private readonly list: OfflineList,
     private readonly queue: CheckInQueue,
     private readonly alertCtrl: AlertDialogs,
+    private readonly doorEvents: DoorEvents,
   ) {}
 
   /** The setting is on and the server offers the offline requests. */
@@ -154,10 +156,13 @@ export class OfflineDoor {
     // by identity, not by count: the staff member may clear the list while the queue is on its way,
     // and a write takes in the other tabs' problems (told there)
     const problemsBefore = new Set(this.queue.problems);
+    const waitingBefore = this.queue.waiting;
     const sent = await this.queue.send();
     // LOG OUT came meanwhile (and maybe a new sign-in): nothing of this sign-in is shown or kept on,
     // and its outcome decides nothing for the next
     if (round !== this.signInRound) return;
+    // the counts on home take in the check-ins the server has just been given
+    if (this.queue.waiting < waitingBefore) void this.doorEvents.refresh();
     const synced: SyncOutcome | SendOutcome = sent !== 'sent' ? sent : this.enabled ? await this.list.sync() : 'done';
     if (round !== this.signInRound) return;
     const newProblems = this.queue.problems.filter((problem) => !problemsBefore.has(problem) && this.queue.isListedHere(problem));
