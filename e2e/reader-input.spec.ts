@@ -298,3 +298,96 @@ test('a read made with the focus in the search is looked up and leaves the searc
   await expect(search).toHaveValue('');
   await expect(scanPage(page).locator('.search-hit')).toHaveCount(0);
 });
+
+/**
+ * A reader's burst typed in one go, its keys as close as a reader's, into whatever has the focus.
+ * Dispatched in the page, so that it lands in a moment the test picks (a page's leaving, a tap).
+ */
+function typeBurstInPage(reference: string): void {
+  for (const key of [...reference, 'Enter']) {
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, composed: true, cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, composed: true, cancelable: true }));
+  }
+}
+
+test.describe('a read made while one page gives way to the next is held for the page that enters', () => {
+  const changes: Array<{ name: string; start(page: Page): Promise<void>; checkedIn: string[] }> = [
+    {
+      name: "the card's DISCARD, back to the scan page",
+      start: (page) => cardPage(page).getByRole('button', { name: 'DISCARD' }).click(),
+      checkedIn: [],
+    },
+    {
+      name: "the success alert's OK, to a new scan page",
+      start: async (page) => {
+        await cardPage(page).getByRole('button', { name: 'PROCEED' }).click();
+        await expect(alertBox(page)).toContainText('Successfully');
+        await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      },
+      checkedIn: [TYPED_TICKET.ref],
+    },
+  ];
+  for (const change of changes) {
+    test(`after ${change.name}`, async ({ page, server }) => {
+      await openScanPageTyping(page, server);
+      await lookUp(page, TYPED_TICKET.ref);
+      await cardArrived(page);
+      const sent = recordRequests(page);
+      // the read comes as the card leaves, before the next page has entered
+      await page.evaluate(
+        ([reference, burst]) => {
+          const card = document.querySelector('page-frm-checkTickets:not(.ion-page-hidden)')!;
+          const type = new Function('reference', `(${burst})(reference)`) as (reference: string) => void;
+          card.addEventListener('ionViewWillLeave', () => type(reference), { once: true });
+        },
+        [NEXT_TICKET.ref, typeBurstInPage.toString()] as const,
+      );
+      await change.start(page);
+      await nextCardShown(page);
+      expect(sent.lookups).toEqual([NEXT_TICKET.ref]);
+      expect(sent.checkIns).toEqual(change.checkedIn);
+      await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+      await expect(scanPage(page)).toBeVisible();
+      await expect(referenceField(page)).toHaveValue('');
+    });
+  }
+});
+
+test('a read waiting for the card leaves an alert that came meanwhile for the staff member to read', async ({ page, server }) => {
+  await openScanPageTyping(page, server);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    isLookup,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await lookUp(page, TYPED_TICKET.ref);
+  await expect(overlay(page)).toBeVisible();
+  await readerReads(page, NEXT_TICKET.ref);
+  // an alert of the door's own (the offline queue's, say) comes up while the lookup runs
+  await page.evaluate(async () => {
+    const notice = Object.assign(document.createElement('ion-alert'), {
+      header: 'Queue',
+      message: 'Ada Lovelace: admitted twice.',
+      buttons: ['OK'],
+    });
+    document.body.appendChild(notice);
+    await (notice as unknown as { present(): Promise<void> }).present();
+  });
+  release();
+  await cardArrived(page);
+  await expect(cardPage(page)).toContainText(TYPED_TICKET.attendeeRef);
+  await page.waitForTimeout(300);
+  await expect(alertBox(page)).toBeVisible();
+  await expect(alertBox(page)).toContainText('admitted twice');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alertBox(page)).toBeHidden();
+  await expect(cardPage(page)).toContainText(TYPED_TICKET.attendeeRef);
+  await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+  await expect(cardPage(page)).toContainText(NEXT_TICKET.attendeeRef);
+});

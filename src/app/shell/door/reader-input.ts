@@ -1,6 +1,7 @@
 import { DOCUMENT, Inject, Injectable, NgZone } from '@angular/core';
 import { KeyBurstDetector } from '../../core/door/key-burst';
 import { BARCODE_SCANNER, type BarcodeScannerPort } from '../../platform/ports';
+import { AppEvents } from '../app-events';
 import { Navigator } from '../navigator';
 
 /** A signed-in page that a reader's read reaches while it is the active page. */
@@ -38,7 +39,11 @@ export class ReaderInput {
   private readonly pendingReads: Array<{ text: string; madeOn: number }> = [];
   /** Counts the pages entered; the active page's entry is the last. */
   private pageEntries = 0;
+  /** From a page's entry to LOG OUT: a read made while one page gives way to the next waits for it. */
+  private isSignedIn = false;
   private isDelivering = false;
+  /** Asked to deliver while delivering: the loop looks again before it ends (a page may have entered as it finished). */
+  private isDeliveryAsked = false;
   /** Keys whose keydown was swallowed: their keyup goes nowhere either. */
   private readonly swallowedKeys = new Set<string>();
   private readonly presentedAlerts = new WeakSet<EventTarget>();
@@ -52,7 +57,15 @@ export class ReaderInput {
     private readonly zone: NgZone,
     private readonly nav: Navigator,
     @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
-  ) {}
+    events: AppEvents,
+  ) {
+    // the login page takes no reads, and the next sign-in none made before it
+    events.subscribe('app:logOut', (logOut: unknown) => {
+      if (logOut !== true) return;
+      this.isSignedIn = false;
+      this.pendingReads.length = 0;
+    });
+  }
 
   /** Once, at start-up: from then on every key passes here first. */
   listen(): void {
@@ -73,6 +86,7 @@ export class ReaderInput {
   enter(page: ReaderPage): void {
     this.pageEntries += 1;
     this.page = page;
+    this.isSignedIn = true;
     void this.deliver();
   }
 
@@ -87,8 +101,8 @@ export class ReaderInput {
 
   private onKeyDown(event: KeyboardEvent): void {
     const step = this.burst.feed(event);
-    // signed out (login, terms), the keyboard is left as it is
-    if (!this.page) return;
+    // signed out (login, terms), the keyboard is left as it is; between two pages a read waits for the next
+    if (!this.isSignedIn) return;
     const isBusy = this.hasOverlay(this.leavingOverlays);
     if (isBusy) this.swallow(event);
     if (step.read !== undefined) {
@@ -113,10 +127,14 @@ export class ReaderInput {
 
   /** Hands the reads on one at a time, each once the work of the one before has ended. */
   private async deliver(): Promise<void> {
+    this.isDeliveryAsked = true;
     if (this.isDelivering) return;
     this.isDelivering = true;
     try {
-      while (this.pendingReads.length > 0 && (await this.deliverFirst()));
+      while (this.isDeliveryAsked) {
+        this.isDeliveryAsked = false;
+        while (this.pendingReads.length > 0 && (await this.deliverFirst()));
+      }
     } finally {
       this.isDelivering = false;
     }
@@ -136,13 +154,15 @@ export class ReaderInput {
       await new Promise((resolve) => setTimeout(resolve, BUSY_PAGE_POLL_MS));
       await this.overlaysGone();
     }
+    // the page on its way (the card a lookup opens) decides first: a read that waits for it closes nothing
+    await this.nav.whenIdle();
+    if (this.mustWait()) return false;
     if (!this.page?.readsOverCamera?.()) this.scanner.close();
     const alerts = [...this.document.querySelectorAll<Overlay>('ion-alert')].reverse();
     await Promise.all(alerts.map((alert) => this.closeAlert(alert)));
     // what their buttons asked for first (the success alert's OK: a new scan page)
     await this.nav.whenIdle();
-    // a read made before it waits for the card's PROCEED or DISCARD, or for a read made on it
-    if (this.page?.takesOnlyLaterReads?.() && this.pendingReads.every((waiting) => waiting.madeOn < this.pageEntries)) return false;
+    if (this.mustWait()) return false;
     let asked: ReaderPage | undefined;
     while (this.pendingReads[0] === read && this.page && this.page !== asked) {
       asked = this.page;
@@ -150,6 +170,11 @@ export class ReaderInput {
       await this.nav.whenIdle();
     }
     return this.pendingReads[0] !== read;
+  }
+
+  /** A read made before the card waits for its PROCEED or DISCARD, or for a read made on it. */
+  private mustWait(): boolean {
+    return !!this.page?.takesOnlyLaterReads?.() && this.pendingReads.every((waiting) => waiting.madeOn < this.pageEntries);
   }
 
   /**
