@@ -391,3 +391,48 @@ test('a read waiting for the card leaves an alert that came meanwhile for the st
   await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
   await expect(cardPage(page)).toContainText(NEXT_TICKET.attendeeRef);
 });
+
+test("a read made as PROCEED is pressed waits for the check-in: the card stays, and the success alert's OK removes no later card", async ({
+  page,
+  server,
+}) => {
+  await openScanPageTyping(page, server);
+  await lookUp(page, TYPED_TICKET.ref);
+  await cardArrived(page);
+  // the lookup's overlay has gone: none is left that the read would wait for
+  await expect(overlay(page)).toHaveCount(0);
+  const sent = recordRequests(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    isCheckIn,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  // the tap, then the read in the same moment: it reaches the card before the busy overlay exists
+  await page.evaluate(
+    ([reference, burst]) => {
+      const proceed = [...document.querySelectorAll('page-frm-checkTickets:not(.ion-page-hidden) ion-button')].find(
+        (button) => button.textContent?.trim() === 'PROCEED',
+      ) as HTMLElement;
+      proceed.click();
+      (new Function('reference', `(${burst})(reference)`) as (reference: string) => void)(reference);
+    },
+    [NEXT_TICKET.ref, typeBurstInPage.toString()] as const,
+  );
+  // while the check-in is on its way the card stays, and no lookup starts beneath it
+  await expect(overlay(page)).toHaveCount(1);
+  await page.waitForTimeout(300);
+  await expect(overlay(page)).toHaveCount(1);
+  await expect(cardPage(page)).toContainText(TYPED_TICKET.attendeeRef);
+  expect(sent.lookups).toEqual([]);
+  release();
+  await nextCardShown(page);
+  await page.waitForTimeout(300);
+  await nextCardShown(page);
+  expect(sent.checkIns).toEqual([TYPED_TICKET.ref]);
+  expect(sent.lookups).toEqual([NEXT_TICKET.ref]);
+});

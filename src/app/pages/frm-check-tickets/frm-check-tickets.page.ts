@@ -59,6 +59,8 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
 
   /** A second tap before the overlay is up must not send a second check-in. */
   private isCheckInRunning = false;
+  /** From PROCEED to the answer: a read then waits, so that its DISCARD does not take the card away under its check-in. */
+  private isSending = false;
   /** Sent with every check-in of this card: a repeat after a lost answer is told it went through. */
   private attemptId = newAttemptId();
 
@@ -111,6 +113,10 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
     return true;
   }
 
+  isBusy(): boolean {
+    return this.isSending;
+  }
+
   backPage(): void {
     this.nav.popPage();
   }
@@ -122,6 +128,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
       return;
     }
     this.isCheckInRunning = true;
+    this.isSending = true;
     const erList: Record<string, string> = {};
     this.erList = erList;
     const address = this.addresses.checkIn(this.valRef, this.attemptId);
@@ -143,6 +150,7 @@ export class FrmCheckTicketsPage implements OnInit, ReaderPage {
             funFinish: () => {
               overlay.dismiss();
               this.isCheckInRunning = false;
+              this.isSending = false;
             },
             funSuccess: () => {
               void this.doorEvents.refresh();

@@ -10,7 +10,7 @@ export interface ReaderPage {
   receiveRead(): void;
   /** True when the page takes a read with the camera view left open over it. */
   readsOverCamera?(): boolean;
-  /** True while the page's own work (a lookup on its way) would turn a read away. */
+  /** True while the page's own work (a lookup, or the card's check-in, on its way) would turn a read away. */
   isBusy?(): boolean;
   /**
    * True when the page takes only reads made while it is on screen: the card, whose DISCARD
