@@ -146,10 +146,13 @@ export class CheckTicketsPage implements ReaderPage {
       .finally(() => (this.isScanning = false))
       .then(
         (text) => {
-          if (text !== '') {
-            this.lookUp(text);
-          } else {
+          if (text === '') {
             this.focusReference();
+          } else if (this.isLookupRunning) {
+            // a reader's read taken while the camera showed its own: this one waits its turn, as a reader's would
+            this.reader.handOn(text);
+          } else {
+            this.lookUp(text);
           }
         },
         () => alert('Error', 'camera permission was permanently denied', { type: 'error' }, this.alertCtrl),

@@ -94,6 +94,16 @@ export class ReaderInput {
     if (this.page === page) this.page = undefined;
   }
 
+  /**
+   * A read that came another way (the camera's, or one quick check-in no longer takes) and is
+   * taken as a reader's. `madeBefore`: made before the page now shown, so that a card does not
+   * give way to it.
+   */
+  handOn(text: string, madeBefore = false): void {
+    this.pendingReads.push({ text, madeOn: madeBefore ? 0 : this.pageEntries });
+    this.zone.run(() => void this.deliver());
+  }
+
   /** The first read waiting to be looked up, handed out once. */
   takeRead(): string | undefined {
     return this.pendingReads.shift()?.text;
