@@ -9,6 +9,7 @@ import type { DoorResults } from './door-results';
 import type { DoorSettings } from './door-settings';
 import type { OfflineDoor } from './offline-door';
 import type { OfflineLookup } from './offline-lookup';
+import type { ReaderInput } from './reader-input';
 import { QuickCheckIn } from './quick-check-in';
 import type { TicketAddresses } from './ticket-addresses';
 
@@ -52,6 +53,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
     close: () => closeCamera(),
   };
   const events = new AppEvents();
+  const handedOn: string[] = [];
   const quick = new QuickCheckIn(
     { settings: { quickCheckIn: true } } as DoorSettings,
     {
@@ -66,6 +68,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
     { recordOnlineCheckIn: () => undefined } as unknown as OfflineLookup,
     server.http,
     scanner,
+    { handOn: (text: string) => handedOn.push(text) } as unknown as ReaderInput,
     events,
   );
   const camera = quick.useCamera(OPTIONS);
@@ -77,7 +80,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
       await vi.advanceTimersByTimeAsync(500);
     }
   };
-  return { quick, camera, requests, inView, shown, offlineDoor, events };
+  return { quick, camera, requests, inView, shown, offlineDoor, events, handedOn };
 }
 
 const attemptOf = (request: string | undefined) => request?.split(' ')[2];
@@ -116,6 +119,16 @@ describe('QuickCheckIn', () => {
     await door.inView('T-2', 500);
     expect(door.requests()).toEqual(['lookup T-1']);
     await expect(door.camera).resolves.toBe('T-2');
+  });
+
+  it('reads waiting when the door goes offline are handed to the page, as later reads are, not sent to the server', async () => {
+    // T-1's lookup gets no answer: the door goes offline while T-2 and T-3 wait behind it
+    const door = openDoor({ lookup: [] }, { offlineDoorOn: true });
+    for (const reference of ['T-1', 'T-2', 'T-3']) door.quick.take(reference, 'reader');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(door.requests()).toEqual(['lookup T-1']);
+    expect(door.handedOn).toEqual(['T-2', 'T-3']);
+    expect(door.shown.map((result) => result.verdict)).toEqual(['no_connection']);
   });
 
   it('gives the attempt id of a lost check-in to each card of the same code, until a card checks in under it', async () => {

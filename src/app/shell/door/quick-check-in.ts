@@ -14,6 +14,7 @@ import { DoorResults } from './door-results';
 import { DoorSettings } from './door-settings';
 import { OfflineDoor } from './offline-door';
 import { OfflineLookup } from './offline-lookup';
+import { ReaderInput } from './reader-input';
 import { TicketAddresses } from './ticket-addresses';
 
 /**
@@ -44,6 +45,7 @@ export class QuickCheckIn {
     private readonly offlineLookup: OfflineLookup,
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
+    private readonly reader: ReaderInput,
     events: AppEvents,
   ) {
     // the cards kept hold attendees' names, and their check-ins belong to the sign-in that made them
@@ -109,6 +111,10 @@ export class QuickCheckIn {
   }
 
   private next(): void {
+    // the door went offline meanwhile: the reads still waiting go where new reads go, to the offline list's cards
+    if (this.offlineDoor.answersFromList) {
+      for (const reference of this.waiting.splice(0)) this.reader.handOn(reference, true);
+    }
     const reference = (this.current = this.waiting.shift());
     if (reference === undefined) return;
     const unanswered = this.unanswered.get(foldReference(reference));
