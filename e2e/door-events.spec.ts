@@ -176,3 +176,16 @@ test('a server without the events request: no counts, no choice, lookups as befo
   await expect(cardPage(page)).toContainText(JAZZ_TICKET.attendeeRef);
   await expect(alertBox(page)).toHaveCount(0);
 });
+
+test("a door that chooses an event finds by name only that event's attendees", async ({ page, server }) => {
+  await useBlankCamera(page);
+  await signIn(page, server);
+  await chooseEvents(page, [JAZZ]);
+  await tapScanOnHome(page);
+  await closeScanner(page);
+  const search = scanPage(page).locator('input[name="attendee_search"]');
+  await search.fill(FILM_TICKET.lastName);
+  await expect(scanPage(page).locator('.search-none')).toHaveText('No attendee found.');
+  await search.fill(JAZZ_TICKET.lastName);
+  await expect(scanPage(page).locator('.search-hit')).toContainText(`${JAZZ_TICKET.firstName} ${JAZZ_TICKET.lastName}`);
+});

@@ -66,6 +66,29 @@ describe('the attendee search', () => {
     expect(names(body)).toEqual(expected);
   });
 
+  it("finds only the chosen events' attendees for a door that names them, and refuses a list that is no list of ids", async () => {
+    const eventIds = await server.db.all<{ id: number; name: string }>(
+      "SELECT id, name FROM events WHERE name IN ('Spring Jazz Night', 'Harbour Film Festival')",
+    );
+    const jazz = eventIds.find((event) => event.name === 'Spring Jazz Night')!.id;
+    const film = eventIds.find((event) => event.name === 'Harbour Film Festival')!.id;
+    const everyEvent = (await search('an')).list.map((record: { event_id: number }) => record.event_id);
+    expect(new Set(everyEvent)).toEqual(new Set([jazz, film]));
+    for (const [chosen, expected] of [
+      [`${jazz}`, [jazz]],
+      [`${film}`, [film]],
+      [`${jazz},${film}`, [jazz, film]],
+    ] as const) {
+      const body = (await callApp(server, SEARCH, { ...anna, q: 'an', event_id: chosen })).body;
+      expect(body.success).toBe(1);
+      const found = body.list.map((record: { event_id: number }) => record.event_id);
+      expect(found.length).toBeGreaterThan(0);
+      expect(new Set(found)).toEqual(new Set(expected));
+    }
+    const refused = (await callApp(server, SEARCH, { ...anna, q: 'an', event_id: 'jazz' })).body;
+    expect(refused).toMatchObject({ success: 0, error_code: 'event_id', error_message: { message: REFUSAL.eventIdInvalid } });
+  });
+
   it('sends at most 20 records, in the form of the ticket list', async () => {
     const body = await search('ORD-');
     expect(body.list).toHaveLength(20);

@@ -7,6 +7,7 @@ import { refusalText } from '../../core/door/door-result';
 import type { HttpPort } from '../../core/http-port';
 import { HTTP_CLIENT } from '../../platform/ports';
 import { askDoorServer } from './door-request';
+import { DoorEvents } from './door-events';
 import { OfflineDoor } from './offline-door';
 import { OfflineList } from './offline-list';
 
@@ -26,9 +27,14 @@ const NO_CONNECTION = 'No connection: searching by name needs the server.';
 interface SearchEntry {
   text: string;
   order: string;
+  eventId?: number;
 }
 
-const searchEntry = (ticket: OfflineTicket): SearchEntry => ({ text: searchText(ticket), order: searchOrder(ticket) });
+const searchEntry = (ticket: OfflineTicket): SearchEntry => ({
+  text: searchText(ticket),
+  order: searchOrder(ticket),
+  eventId: ticket.event_id,
+});
 
 interface SearchAnswer extends ResponseEnvelope {
   list?: unknown;
@@ -36,7 +42,7 @@ interface SearchAnswer extends ResponseEnvelope {
 
 /**
  * Finds attendees by name or by order or attendee reference: through the server while online,
- * through the offline list while offline. The list's search texts are kept in memory (built
+ * through the offline list while offline; of the door's events only, when it chose some. The list's search texts are kept in memory (built
  * once from the list, then followed at each sync), so a search does not read the whole database.
  */
 @Injectable({ providedIn: 'root' })
@@ -54,6 +60,7 @@ export class AttendeeSearch {
     @Inject(HTTP_CLIENT) private readonly http: HttpPort,
     private readonly door: OfflineDoor,
     private readonly list: OfflineList,
+    private readonly doorEvents: DoorEvents,
   ) {
     list.onCleared(() => {
       this.removals += 1;
@@ -72,12 +79,19 @@ export class AttendeeSearch {
     const folded = searchQuery(query);
     if (folded === undefined) return undefined;
     if (this.door.answersFromList) return this.searchList(folded);
-    const address = this.globals.urlAccount(this.globals.urlApiGet(SEARCH_PATH)) + '&q=' + encodeQueryValue(query.trim());
+    const address =
+      this.globals.urlAccount(this.globals.urlApiGet(SEARCH_PATH)) +
+      '&q=' +
+      encodeQueryValue(query.trim()) +
+      this.doorEvents.queryParameter();
     const reply = await askDoorServer<SearchAnswer>(() => this.http.get(address, {}));
     switch (reply.kind) {
       case 'answer': {
         const list = Array.isArray(reply.answer.list) ? reply.answer.list : [];
-        const tickets = list.map(readOfflineTicket).filter((ticket) => ticket !== undefined);
+        // a server that knows no event_id answers for every event
+        const tickets = list
+          .map(readOfflineTicket)
+          .filter((ticket): ticket is OfflineTicket => ticket !== undefined && this.isAdmitted(ticket.event_id));
         return { source: 'server', tickets: tickets.slice(0, SEARCH_MAX_RESULTS) };
       }
       case 'no_answer':
@@ -97,13 +111,19 @@ export class AttendeeSearch {
   private async searchList(folded: string): Promise<SearchResult> {
     const texts = await this.offlineTexts();
     const hits: { key: string; late: boolean; order: string }[] = [];
-    for (const [key, { text, order }] of texts) {
-      if (matchesSearch(text, folded)) hits.push({ key, late: !startsAWord(text, folded), order });
+    for (const [key, { text, order, eventId }] of texts) {
+      if (this.isAdmitted(eventId) && matchesSearch(text, folded)) hits.push({ key, late: !startsAWord(text, folded), order });
     }
     // as the server ranks them: matches at the start of a word first, then by name
     hits.sort((a, b) => Number(a.late) - Number(b.late) || (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
     const tickets = await Promise.all(hits.slice(0, SEARCH_MAX_RESULTS).map(({ key }) => this.list.get(key)));
     return { source: 'offline list', tickets: tickets.filter((ticket) => ticket !== undefined) };
+  }
+
+  /** A ticket that names no event (an older server's) is left for the lookup to decide. */
+  private isAdmitted(eventId: number | undefined): boolean {
+    const chosen = this.doorEvents.chosenIds;
+    return chosen.length === 0 || eventId === undefined || chosen.includes(eventId);
   }
 
   private offlineTexts(): Promise<Map<string, SearchEntry>> {
