@@ -54,6 +54,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
   };
   const events = new AppEvents();
   const handedOn: string[] = [];
+  const markedInList: string[] = [];
   const quick = new QuickCheckIn(
     { settings: { quickCheckIn: true } } as DoorSettings,
     {
@@ -65,7 +66,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
     { refresh: () => Promise.resolve() } as unknown as DoorEvents,
     {} as Navigator,
     offlineDoor as unknown as OfflineDoor,
-    { recordOnlineCheckIn: () => undefined } as unknown as OfflineLookup,
+    { recordOnlineCheckIn: (code: string) => markedInList.push(code) } as unknown as OfflineLookup,
     server.http,
     scanner,
     { handOn: (text: string) => handedOn.push(text) } as unknown as ReaderInput,
@@ -80,7 +81,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
       await vi.advanceTimersByTimeAsync(500);
     }
   };
-  return { quick, camera, requests, inView, shown, offlineDoor, events, handedOn };
+  return { quick, camera, requests, inView, shown, offlineDoor, events, handedOn, markedInList };
 }
 
 const attemptOf = (request: string | undefined) => request?.split(' ')[2];
@@ -160,5 +161,15 @@ describe('QuickCheckIn', () => {
     const door = openDoor({ lookup: [() => (door.events.publish('app:logOut', true), VALID)], checkin: [VALID] });
     await door.inView('T-1', 500);
     expect([door.requests(), door.shown]).toEqual([['lookup T-1'], []]);
+  });
+
+  it.each([
+    ['is marked in the offline list', false, ['T-1']],
+    ["marks nothing in the next sign-in's list, which would name its staff member", true, []],
+  ])('a check-in answered VALID %s (LOG OUT meanwhile: %s)', async (_case, logOutMeanwhile, marked) => {
+    const door = openDoor({ lookup: [VALID], checkin: [() => (logOutMeanwhile && door.events.publish('app:logOut', true), VALID)] });
+    await door.inView('T-1', 500);
+    expect(door.requests().map((request) => request.split(' ')[0])).toEqual(['lookup', 'checkin']);
+    expect(door.markedInList).toEqual(marked);
   });
 });

@@ -158,7 +158,8 @@ export class QuickCheckIn {
       },
       funSuccess: () => {
         void this.doorEvents.refresh();
-        this.offlineLookup.recordOnlineCheckIn(reference);
+        // after LOG OUT the list is the next sign-in's: the mark would name its staff member
+        if (round === this.signInRound) this.offlineLookup.recordOnlineCheckIn(reference);
       },
       funError: () => undefined,
       funFinish: () => this.settle(reference, verdict),
