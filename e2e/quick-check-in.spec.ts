@@ -43,6 +43,18 @@ function recordRequests(page: Page) {
   };
 }
 
+/** The next check-in reaches the server, but its answer is lost on the way back. */
+async function loseNextCheckInAnswer(page: Page): Promise<void> {
+  await page.route(
+    isCheckIn,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+}
+
 const VALID = DEMO_TICKETS[5]!;
 const USED = DEMO_TICKETS[6]!;
 const NEXT_VALID = DEMO_TICKETS[7]!;
@@ -136,14 +148,7 @@ test('a quick check-in whose answer was lost goes through at the next read of th
 }) => {
   const requests = recordRequests(page);
   await openScanPageTyping(page, server, QUICK_ON);
-  await page.route(
-    isCheckIn,
-    async (route) => {
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-    { times: 1 },
-  );
+  await loseNextCheckInAnswer(page);
   await readerReads(page, VALID.ref);
   await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'no_connection');
   expect(await server.control.isCheckedIn(VALID.ref)).toBe(true);
@@ -162,14 +167,7 @@ test('a lost quick check-in that a card then checked in is not sent again at the
 }) => {
   const requests = recordRequests(page);
   await openScanPageTyping(page, server, QUICK_ON);
-  await page.route(
-    isCheckIn,
-    async (route) => {
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-    { times: 1 },
-  );
+  await loseNextCheckInAnswer(page);
   await readerReads(page, VALID.ref);
   await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'no_connection');
   await resultLayer(page).getByRole('button', { name: 'Show the ticket' }).click();
@@ -194,14 +192,7 @@ test("a card of the offline list left without PROCEED keeps a lost quick check-i
   await turnOfflineDoorOn(page, DEMO_TICKETS.length);
   await tapScanOnHome(page);
   await closeScanner(page);
-  await page.route(
-    isCheckIn,
-    async (route) => {
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-    { times: 1 },
-  );
+  await loseNextCheckInAnswer(page);
   await readerReads(page, VALID.ref);
   await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'no_connection');
   await page.context().setOffline(true);
