@@ -6,9 +6,9 @@ import type { StaffRow } from './staff.js';
  * made by someone else's guesses does not stop it, while a request without one gets no answer
  * but "throttled" for any password. The phone's own wrong passwords during a lock are counted
  * under its token and lock it in turn: whoever holds a signed-out phone, or a copy of its
- * cookie, guesses no faster than anyone. Keyed by the member's password hash: no secret to keep,
- * the same in every process over the database and after a restart, and void once the password
- * changes.
+ * cookie, gets as many guesses a lock as the member has, beside the member's, no more. Keyed by
+ * the member's password hash: no secret to keep, the same in every process over the database
+ * and after a restart, and void once the password changes.
  */
 export const DEVICE_COOKIE = 'door_device';
 

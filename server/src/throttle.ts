@@ -105,16 +105,15 @@ export class FailureThrottle {
       // a row to lock, also for the first failure, which two processes may record at once; again
       // when the row found was gone before it was locked (another request forgot it as lapsed,
       // or a good check forgave it: the insert that found it there locks nothing)
-      let found: Entry | undefined;
-      while (!found) {
+      let entry: Entry | undefined;
+      while (!entry) {
         await tx.run(
           `INSERT INTO sign_in_failures (key, known, failures, first_failure_at, locked_until, lapses_at)
              VALUES (?, ?, 0, ?, 0, ?) ON CONFLICT (key) DO NOTHING`,
           [key, exists ? 1 : 0, now, now + windowMs],
         );
-        found = await tx.get<Entry>(ENTRY_FOR_CHANGE_SQL, [key]);
+        entry = await tx.get<Entry>(ENTRY_FOR_CHANGE_SQL, [key]);
       }
-      let entry = found;
       if (entry.locked_until > now) return false;
       if (entry.locked_until <= now && now - entry.first_failure_at > windowMs) {
         entry = { failures: 0, first_failure_at: now, locked_until: 0 };

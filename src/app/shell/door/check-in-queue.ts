@@ -305,6 +305,7 @@ export class CheckInQueue {
 /** How long a send waits for the store's word on what other tabs sent before it goes on from its copy. */
 const STORE_WAIT_MS = 2_000;
 
+/** Settles when `work` does, or after `ms` at the latest; a failure of `work` before then rejects. */
 function withinMs(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
@@ -349,10 +350,5 @@ function holdingAtMost(work: (held: () => void) => Promise<void>, ms: number): P
   const working = work(held);
   // a write let go may still fail later: nobody waits for it
   working.catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const tooLong = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([working, tooLong]).finally(() => {
-    letGo = true;
-    clearTimeout(timer);
-  });
+  return withinMs(working, ms).finally(() => (letGo = true));
 }

@@ -71,14 +71,18 @@ export class OfflineList {
     }
   }
 
+  /** A list being removed answers no more, though its sync on its way has still to end; nor one a removal failed to take away. */
+  private get isOutOfUse(): boolean {
+    return this.clearing !== undefined || this.removalFailed;
+  }
+
   get(refKey: string): Promise<OfflineTicket | undefined> {
-    // a list being removed answers no more, though its sync on its way has still to end
-    if (this.clearing || this.removalFailed) return Promise.resolve(undefined);
+    if (this.isOutOfUse) return Promise.resolve(undefined);
     return this.tickets.get(refKey).catch(() => undefined);
   }
 
   forEach(visit: (ticket: OfflineTicket) => void): Promise<void> {
-    if (this.clearing || this.removalFailed) return Promise.resolve();
+    if (this.isOutOfUse) return Promise.resolve();
     return this.tickets.forEach(visit);
   }
 
@@ -127,8 +131,6 @@ export class OfflineList {
 
   private async removeAfterSync(): Promise<void> {
     await this.running?.catch(() => undefined);
-    this.count = 0;
-    this.syncedAt = 0;
     for (const listener of this.clearListeners) listener();
     await this.remove();
   }
