@@ -11,6 +11,7 @@ import {
   homePage,
   isCheckIn,
   isLookup,
+  nextCheckIn,
   openScanPageTyping,
   openSignedIn,
   scannerView,
@@ -140,6 +141,31 @@ test('a tap on a quick result closes the camera and shows the card, whose PROCEE
   const checkIns = requests.sent.filter((request) => request.kind === 'check-in');
   expect(checkIns).toHaveLength(2);
   expect(checkIns[1]!.attemptId).toBe(checkIns[0]!.attemptId);
+});
+
+test('a quick result that comes after the back button has left the scan page opens no card over home', async ({ page, server }) => {
+  await openScanPageTyping(page, server, QUICK_ON);
+  // the check-in's answer is held until the back button has taken the door home
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(isCheckIn, async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+  });
+  const checkIn = nextCheckIn(page);
+  await readerReads(page, VALID.ref);
+  await checkIn;
+  await page.goBack();
+  await expect(homePage(page)).toBeVisible();
+  answer();
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'valid');
+
+  // a tap meant for home: the card of the scan page left behind does not open over it
+  await resultLayer(page).click();
+  await homePage(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(cardPage(page)).toHaveCount(0);
 });
 
 test('a quick check-in whose answer was lost goes through at the next read of the ticket, under the same id and with no new lookup', async ({

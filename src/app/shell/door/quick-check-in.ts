@@ -17,6 +17,12 @@ import { OfflineLookup } from './offline-lookup';
 import { ReaderInput } from './reader-input';
 import { TicketAddresses } from './ticket-addresses';
 
+/** A read, with the root generation of the scan page it was made on: its card belongs over that page only. */
+interface QuickRead {
+  reference: string;
+  generation: number;
+}
+
 /**
  * Quick check-in: each read is looked up and, when the ticket is valid, checked in at once,
  * with no card, busy overlay or alert in between; the result layer tells the door and a tap
@@ -27,8 +33,8 @@ import { TicketAddresses } from './ticket-addresses';
  */
 @Injectable({ providedIn: 'root' })
 export class QuickCheckIn {
-  private readonly waiting: string[] = [];
-  private current?: string;
+  private readonly waiting: QuickRead[] = [];
+  private current?: QuickRead;
   private readonly repeats = new RepeatReads();
   /** Folded references whose check-in got no answer, with their card and the attempt id it was sent under. */
   private readonly unanswered = new Map<string, TicketCardParams & { attemptId: string }>();
@@ -83,7 +89,7 @@ export class QuickCheckIn {
 
   take(reference: string, source: ReadSource): void {
     if (!this.isNew(reference, source)) return;
-    this.waiting.push(reference);
+    this.waiting.push({ reference, generation: this.nav.rootGeneration });
     if (this.current === undefined) this.next();
   }
 
@@ -106,20 +112,22 @@ export class QuickCheckIn {
   }
 
   private isNew(reference: string, source: ReadSource): boolean {
-    if (reference === '' || reference === this.current || this.waiting.includes(reference)) return false;
+    if (reference === '' || reference === this.current?.reference || this.waiting.some((read) => read.reference === reference)) {
+      return false;
+    }
     return this.repeats.admits(reference, source, Date.now());
   }
 
   private next(): void {
     // the door went offline meanwhile: the reads still waiting go where new reads go, to the offline list's cards
     if (this.offlineDoor.answersFromList) {
-      for (const reference of this.waiting.splice(0)) this.reader.handOn(reference, true);
+      for (const { reference } of this.waiting.splice(0)) this.reader.handOn(reference, true);
     }
-    const reference = (this.current = this.waiting.shift());
-    if (reference === undefined) return;
-    const unanswered = this.unanswered.get(foldReference(reference));
-    if (unanswered) this.checkIn(reference, unanswered);
-    else this.lookUp(reference);
+    const read = (this.current = this.waiting.shift());
+    if (read === undefined) return;
+    const unanswered = this.unanswered.get(foldReference(read.reference));
+    if (unanswered) this.checkIn(read, unanswered);
+    else this.lookUp(read);
   }
 
   private settle(reference: string, verdict: DoorVerdict): void {
@@ -127,7 +135,8 @@ export class QuickCheckIn {
     this.next();
   }
 
-  private lookUp(reference: string): void {
+  private lookUp(read: QuickRead): void {
+    const { reference } = read;
     let card: TicketLookupAnswer | undefined;
     let verdict: DoorVerdict = 'refused';
     const round = this.signInRound;
@@ -139,13 +148,12 @@ export class QuickCheckIn {
       funError: () => undefined,
       // after a LOG OUT meanwhile, the one before's attendee is not checked in under the next sign-in
       funFinish: () =>
-        card && round === this.signInRound
-          ? this.checkIn(reference, { ...card, attemptId: newAttemptId() })
-          : this.settle(reference, verdict),
+        card && round === this.signInRound ? this.checkIn(read, { ...card, attemptId: newAttemptId() }) : this.settle(reference, verdict),
     });
   }
 
-  private checkIn(reference: string, card: TicketCardParams & { attemptId: string }): void {
+  private checkIn(read: QuickRead, card: TicketCardParams & { attemptId: string }): void {
+    const { reference } = read;
     let verdict: DoorVerdict = 'refused';
     const round = this.signInRound;
     submitDataByGet(this.http, this.addresses.checkIn(reference, card.attemptId), {
@@ -154,7 +162,7 @@ export class QuickCheckIn {
         if (round !== this.signInRound) return;
         if ('failedStatus' in outcome) this.unanswered.set(foldReference(reference), card);
         else this.unanswered.delete(foldReference(reference));
-        verdict = this.showResult('check-in', outcome, () => this.showCard(card)) ?? verdict;
+        verdict = this.showResult('check-in', outcome, () => this.showCard(read, card)) ?? verdict;
       },
       funSuccess: () => {
         void this.doorEvents.refresh();
@@ -175,9 +183,14 @@ export class QuickCheckIn {
     return result?.verdict;
   }
 
-  /** The card over the scan page, the camera closed: PROCEED there checks in under the same attempt id. */
-  private showCard(card: TicketCardParams): void {
+  /**
+   * The card over the scan page, the camera closed: PROCEED there checks in under the same attempt id.
+   * Once that page is left (the back button, DISCARD), the tap was meant for the page now shown: the
+   * result only gets out of its way.
+   */
+  private showCard(read: QuickRead, card: TicketCardParams): void {
     this.results.hide();
+    if (this.nav.rootGeneration !== read.generation) return;
     this.scanner.close();
     this.nav.pushPage('FrmCheckTicketsPage', card);
   }
