@@ -14,6 +14,7 @@ import {
   nextCheckIn,
   openScanPageTyping,
   openSignedIn,
+  scanPage,
   scannerView,
   tapScanOnHome,
   useBlankCamera,
@@ -166,6 +167,34 @@ test('a quick result that comes after the back button has left the scan page ope
   await homePage(page).getByRole('button', { name: 'Menu' }).click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(cardPage(page)).toHaveCount(0);
+});
+
+test("a tap on a quick result over a card opens no second card: the card's DISCARD is back on the scan page", async ({ page, server }) => {
+  await openScanPageTyping(page, server, QUICK_ON);
+  // the next attendee's check-in is answered once the first one's card is open
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(isCheckIn, async (route) => {
+    const response = await route.fetch();
+    if (route.request().url().includes(NEXT_VALID.ref)) await held;
+    await route.fulfill({ response });
+  });
+  await readerReads(page, VALID.ref);
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'valid');
+  const nextSent = page.waitForRequest((request) => isCheckIn(new URL(request.url())) && request.url().includes(NEXT_VALID.ref));
+  await readerReads(page, NEXT_VALID.ref);
+  await nextSent;
+  await resultLayer(page).getByRole('button', { name: 'Show the ticket' }).click();
+  await expect(cardPage(page)).toContainText(VALID.attendeeRef);
+  answer();
+  await expect(resultLayer(page)).toHaveAttribute('data-verdict', 'valid');
+
+  await resultLayer(page).click();
+  await expect(resultLayer(page)).toHaveCount(0);
+  await expect(cardPage(page)).toContainText(VALID.attendeeRef);
+  await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+  await expect(scanPage(page)).toBeVisible();
+  await expect(page.locator('page-frm-checkTickets')).toHaveCount(0);
 });
 
 test('a quick check-in whose answer was lost goes through at the next read of the ticket, under the same id and with no new lookup', async ({

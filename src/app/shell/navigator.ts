@@ -63,6 +63,11 @@ export class Navigator {
     return this.rootRequests;
   }
 
+  /** The page on top of the stack, as the changes carried out so far left it. */
+  get activePage(): PageName | undefined {
+    return this.shown.at(-1);
+  }
+
   makeRoot(page: PageName, params?: unknown, whenDropped?: () => void): void {
     this.rootRequests++;
     this.request(page, whenDropped, async (stack, component) => {

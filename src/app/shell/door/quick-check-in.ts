@@ -185,12 +185,12 @@ export class QuickCheckIn {
 
   /**
    * The card over the scan page, the camera closed: PROCEED there checks in under the same attempt id.
-   * Once that page is left (the back button, DISCARD), the tap was meant for the page now shown: the
-   * result only gets out of its way.
+   * Once that page is left (the back button, DISCARD) or lies under a card, the tap was meant for
+   * the page now shown: the result only gets out of its way.
    */
   private showCard(read: QuickRead, card: TicketCardParams): void {
     this.results.hide();
-    if (this.nav.rootGeneration !== read.generation) return;
+    if (this.nav.rootGeneration !== read.generation || this.nav.activePage !== 'CheckTicketsPage') return;
     this.scanner.close();
     this.nav.pushPage('FrmCheckTicketsPage', card);
   }
