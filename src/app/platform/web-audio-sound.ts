@@ -32,7 +32,9 @@ export class WebAudioSound implements SoundPort {
       gain.gain.linearRampToValueAtTime(PEAK_GAIN, at + EDGE_S);
       gain.gain.setValueAtTime(PEAK_GAIN, at + seconds - EDGE_S);
       gain.gain.linearRampToValueAtTime(0, at + seconds);
-      oscillator.connect(gain).connect(context.destination);
+      // two calls: older WebKit's connect returns nothing to chain on
+      oscillator.connect(gain);
+      gain.connect(context.destination);
       oscillator.start(at);
       oscillator.stop(at + seconds);
       at += seconds + (tone.pauseMs ?? 0) / 1000;
