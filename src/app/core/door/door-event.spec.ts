@@ -40,7 +40,7 @@ describe('eventIdParameter and checkedInShare', () => {
   it.each<[number[], string]>([
     [[], ''],
     [[3], '&event_id=3'],
-    [[3, 5], '&event_id=3,5'],
+    [[3, 5], '&event_id=3%2C5'],
   ])('%j is sent as "%s"', (ids, parameter) => {
     expect(eventIdParameter(ids)).toBe(parameter);
   });

@@ -1,4 +1,5 @@
 import type { ResponseEnvelope } from '../event-server';
+import { encodeQueryValue } from '../app-globals';
 import { countsAsSuccess } from '../success-value';
 
 /** The request that lists the account's events with their counts; a server without it answers 404. */
@@ -50,7 +51,8 @@ export function doorEventsOf(answer: ResponseEnvelope): DoorEvent[] | undefined 
 
 /** The parameter a lookup or check-in carries for a door that admits only these events; none for all. */
 export function eventIdParameter(eventIds: readonly number[]): string {
-  return eventIds.length === 0 ? '' : '&event_id=' + eventIds.join(',');
+  // the comma too is percent-encoded, as every value of a query is
+  return eventIds.length === 0 ? '' : '&event_id=' + encodeQueryValue(eventIds.join(','));
 }
 
 /** Checked in of total, as a share from 0 to 1 for the bar. */
