@@ -38,24 +38,40 @@ export async function beginPendingImport(db: Database, eventId: number, now: num
   });
 }
 
-/** An import whose row another import removed, taking it for dead after a long stall: what it wrote is gone. */
+/**
+ * An import that stalled past `ABANDONED_AFTER_MS`: another import removed its row, taking it for
+ * dead, or the ticket list did and sent cursors past its tickets' numbers, so it must not show them.
+ */
 export class ImportUndoneError extends Error {
-  constructor() {
-    super(`the import stalled for over ${ABANDONED_AFTER_MS / 1000} s and was undone by another`);
+  constructor(byAnother: boolean) {
+    super(
+      byAnother
+        ? `the import stalled for over ${ABANDONED_AFTER_MS / 1000} s and was undone by another`
+        : `the import stalled for over ${ABANDONED_AFTER_MS / 1000} s and was taken for dead`,
+    );
   }
 }
 
-/** Called inside each of the import's transactions; throws when the import has been undone meanwhile. */
+/** Why a write that keeps the import alive found nothing to write: its row gone, or its last sign of life too old. */
+async function stalled(db: Queries, importId: number): Promise<ImportUndoneError> {
+  const row = await db.get<{ id: number }>('SELECT id FROM pending_imports WHERE id = ?', [importId]);
+  return new ImportUndoneError(row === undefined);
+}
+
+const MARK_ALIVE_SQL = 'UPDATE pending_imports SET alive_at = ? WHERE id = ? AND alive_at >= ?';
+
+/** Called inside each of the import's transactions; throws when the import has been undone or taken for dead meanwhile. */
 export async function markAlive(db: Queries, importId: number, now: number): Promise<void> {
-  if ((await db.run('UPDATE pending_imports SET alive_at = ? WHERE id = ?', [now, importId])) === 0) throw new ImportUndoneError();
+  if ((await db.run(MARK_ALIVE_SQL, [now, importId, now - ABANDONED_AFTER_MS])) === 0) throw await stalled(db, importId);
 }
 
 /** Ends an import: what it wrote is then in sight, or gone when it was undone. */
 const END_IMPORT_SQL = 'DELETE FROM pending_imports WHERE id = ?';
+const FINISH_IMPORT_SQL = `${END_IMPORT_SQL} AND alive_at >= ?`;
 
-/** Shows every ticket of the import at once; throws when the import has been undone meanwhile. */
-export async function finishPendingImport(db: Queries, importId: number): Promise<void> {
-  if ((await db.run(END_IMPORT_SQL, [importId])) === 0) throw new ImportUndoneError();
+/** Shows every ticket of the import at once; throws when the import has been undone or taken for dead meanwhile. */
+export async function finishPendingImport(db: Queries, importId: number, now: number): Promise<void> {
+  if ((await db.run(FINISH_IMPORT_SQL, [importId, now - ABANDONED_AFTER_MS])) === 0) throw await stalled(db, importId);
 }
 
 const DISCARD_BATCH_SQL = `DELETE FROM tickets WHERE id IN (SELECT id FROM tickets WHERE id > ? AND import_id = ? ORDER BY id LIMIT ${DELETE_BATCH})`;

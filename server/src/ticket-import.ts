@@ -204,7 +204,7 @@ export async function importTickets(
       await options.afterBatch?.(written);
       await pause();
     }
-    await finishPendingImport(db, importId);
+    await finishPendingImport(db, importId, now());
   } catch (error) {
     await discardPendingImport(db, importId, pause);
     throw error instanceof ImportUndoneError ? new TicketImportError(error.message) : error;

@@ -134,7 +134,7 @@ describe('the ticket list', () => {
     expect(during.records).toEqual([]);
     expect(during.cursor).toBe(cursor);
 
-    await finishPendingImport(server.db, importId);
+    await finishPendingImport(server.db, importId, DURING_THE_JAZZ_NIGHT);
     const after = await syncFrom(during.cursor);
     expect(refKeys(after)).toEqual(['imp-0001', 'jazz-0004']);
   });

@@ -12,7 +12,7 @@ import { REFUSAL } from '../src/refusal-texts.js';
 import { importTickets, type ImportOptions } from '../src/ticket-import.js';
 import { findTicket } from '../src/tickets.js';
 import { translationKey } from '../src/translation-key.js';
-import { CHECK_IN, ENGINE, LOOKUP, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
+import { CHECK_IN, ENGINE, LOOKUP, TICKET_LIST, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let dbPath: string;
@@ -327,6 +327,42 @@ describe('an import while the server checks tickets in', () => {
     expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body).toEqual(notFound);
     expect((await callApp(server, LOOKUP, { ...anna, code: 'OTHER-1' })).body.success).toBe(1);
   });
+
+  it.each([
+    ['after one of its transactions', 100],
+    ['after its last transaction, before it shows its tickets', 5000],
+  ])(
+    'fails an import that stalled so long that the ticket list took it for dead %s, and shows nothing of it',
+    async (_case, maxBatchRows) => {
+      const anna = await signIn(server);
+      const before = await ticketCount();
+      const sync = async (cursor: string) => (await callApp(server, TICKET_LIST, { ...anna, cursor, limit: 1000 })).body;
+      const { cursor } = await sync('');
+      // the import's clock stands a minute back until it stalls: its signs of life are then a minute old
+      let stalledFor = ABANDONED_AFTER_MS + 1000;
+      let listed: { list: Array<{ ref_key: string }>; cursor: string } | undefined;
+      await expect(
+        withImporter((db) =>
+          importTickets(db, bigFile(300), eventId, {
+            maxBatchRows,
+            now: () => Date.now() - stalledFor,
+            afterBatch: async () => {
+              if (listed) return;
+              stalledFor = 0;
+              // meanwhile a door checks a ticket in and syncs past the import's numbers
+              expect((await callApp(server, CHECK_IN, { ...anna, code: 'JAZZ-0001' })).body.success).toBe(1);
+              listed = await sync(cursor);
+            },
+          }),
+        ),
+      ).rejects.toThrow('the import stalled for over 60 s');
+      expect(listed!.list.map((record) => record.ref_key)).toEqual(['jazz-0001']);
+      expect(await ticketCount()).toBe(before);
+      expect(await pendingImports()).toBe(0);
+      expect((await callApp(server, LOOKUP, { ...anna, code: 'BIG-0' })).body).toEqual(notFound);
+      expect((await sync(listed!.cursor)).list).toEqual([]);
+    },
+  );
 });
 
 describe.skipIf(ENGINE !== 'sqlite')('a SQLite database made before imports went in batches', () => {
