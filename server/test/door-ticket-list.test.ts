@@ -4,12 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_TICKETS, DEMO_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
+import { CredentialChecker } from '../src/credentials.js';
+import type { Database as Db } from '../src/db/database.js';
 import { editEvent } from '../src/events.js';
 import { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { migrate } from '../src/db/sqlite-migrations.js';
 import { beginPendingImport, finishPendingImport } from '../src/pending-imports.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { createStaff, insertAccount } from '../src/staff.js';
+import { ticketList } from '../src/sync/ticket-list.js';
+import { DEFAULT_THROTTLE, FailureThrottle } from '../src/throttle.js';
 import { insertTicket } from '../src/tickets.js';
 import {
   CHECK_IN,
@@ -137,6 +141,40 @@ describe('the ticket list', () => {
     await finishPendingImport(server.db, importId, DURING_THE_JAZZ_NIGHT);
     const after = await syncFrom(during.cursor);
     expect(refKeys(after)).toEqual(['imp-0001', 'jazz-0004']);
+  });
+
+  it('holds back a change that commits while it reads, after an import began, so no cursor passes the import', async () => {
+    const { cursor } = await syncFrom('');
+    const eventId = await jazzEventId();
+    let importId: number | undefined;
+    // another process begins an import and a door checks a ticket in, between the list's reads
+    const meanwhile = async () => {
+      importId = await beginPendingImport(server.db, eventId, DURING_THE_JAZZ_NIGHT);
+      const ticket = { eventId, ref: 'IMP-0002', firstName: 'Imported', lastName: 'Guest', ticketType: 'Standard' };
+      await insertTicket(server.db, { ...ticket, priceMinor: 2500, currency: 'EUR', orderRef: '', attendeeRef: '', importId });
+      expect((await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0005' })).body.success).toBe(1);
+    };
+    const db = server.db;
+    const interleaved = new Proxy(db, {
+      get: (target, name) =>
+        name === 'all'
+          ? async (...args: Parameters<Db['all']>) => {
+              if (importId === undefined) await meanwhile();
+              return target.all(...args);
+            }
+          : Reflect.get(target, name, target),
+    });
+    const now = () => DURING_THE_JAZZ_NIGHT;
+    const context = {
+      db: interleaved,
+      credentials: new CredentialChecker(db, new FailureThrottle(db, DEFAULT_THROTTLE, now), now),
+      now,
+      origin: server.url,
+    };
+    const during = await ticketList(context, { ...anna, account_id: String(anna.account_id), cursor });
+    await finishPendingImport(server.db, importId!, DURING_THE_JAZZ_NIGHT);
+    expect(during).toEqual({ success: 1, list: [], cursor, more: 0 });
+    expect(refKeys(await syncFrom(cursor))).toEqual(['imp-0002', 'jazz-0005']);
   });
 
   it('takes the page size up to 1000', async () => {

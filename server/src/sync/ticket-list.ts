@@ -42,18 +42,15 @@ function pageSize(text: string | undefined): number | undefined {
  * How far the list may go: short of the first ticket of any import still running, whose
  * tickets hold sequence numbers already but show only when it is whole. An import that stopped
  * showing signs of life is undone by the next one and never shows, so it holds nothing back.
+ * Read in the page's own statement: read apart, an import begun and a change committed in
+ * between would let the page's cursor pass the import's tickets.
  */
-async function visibleUpTo(db: Queries, now: number): Promise<number> {
-  const row = await db.get<{ seq: number | null }>('SELECT MIN(after_change_seq) AS seq FROM pending_imports WHERE alive_at >= ?', [
-    now - ABANDONED_AFTER_MS,
-  ]);
-  return row!.seq ?? Number.MAX_SAFE_INTEGER;
-}
+const VISIBLE_UP_TO = `COALESCE((SELECT MIN(after_change_seq) FROM pending_imports WHERE alive_at >= ?), ${Number.MAX_SAFE_INTEGER})`;
 
 /** SQLite would rather walk the account's events; the change index reads only the page. */
 const page = (from: string) => `SELECT t.change_seq AS seq, ${DOOR_ROW_COLUMNS}
        FROM ${from} ${DOOR_ROW_JOINS}
-      WHERE e.account_id = ? AND t.change_seq > ? AND t.change_seq <= ? AND ${NOT_PENDING}
+      WHERE e.account_id = ? AND t.change_seq > ? AND t.change_seq <= ${VISIBLE_UP_TO} AND ${NOT_PENDING}
       ORDER BY t.change_seq LIMIT ?`;
 
 const PAGE_SQL = { sqlite: page('tickets t INDEXED BY tickets_by_change'), postgres: page('tickets t') };
@@ -72,12 +69,7 @@ export const ticketList: Handler = async (context, query) => {
   const limit = pageSize(query.limit);
   if (limit === undefined) return refused({ message: REFUSAL.pageSizeInvalid });
 
-  const rows = await context.db.all<ChangedRow>(PAGE_SQL, [
-    signedIn.account_id,
-    after,
-    await visibleUpTo(context.db, context.now()),
-    limit + 1,
-  ]);
+  const rows = await context.db.all<ChangedRow>(PAGE_SQL, [signedIn.account_id, after, context.now() - ABANDONED_AFTER_MS, limit + 1]);
   const shown = rows.slice(0, limit);
   const last = shown.at(-1)?.seq ?? after;
   return accepted({
