@@ -77,6 +77,12 @@ export async function finishPendingImport(db: Queries, importId: number, now: nu
 const DISCARD_BATCH_SQL = `DELETE FROM tickets WHERE id IN (SELECT id FROM tickets WHERE id > ? AND import_id = ? ORDER BY id LIMIT ${DELETE_BATCH})`;
 
 /**
+ * The import's tickets wherever they are: SQLite numbers a new ticket after the highest, so once
+ * an import undone after this one began freed the ids above `after_ticket_id`, this one took them again.
+ */
+const DISCARD_ANYWHERE_SQL = `DELETE FROM tickets WHERE id IN (SELECT id FROM tickets WHERE import_id = ? LIMIT ${DELETE_BATCH})`;
+
+/**
  * Deletes what the import wrote, a batch per transaction (its tickets were never shown, so
  * nothing can have checked them in), then the import itself. `pause` lets other writers in.
  * The row goes in the transaction that finds no ticket left: an import taken for dead that
@@ -91,6 +97,8 @@ export async function discardPendingImport(db: Database, importId: number, pause
       // batch of a live import, whose last statement writes that row, comes wholly before or after
       await tx.run('UPDATE pending_imports SET alive_at = alive_at WHERE id = ?', [importId]);
       if ((await tx.run(DISCARD_BATCH_SQL, [row.after_ticket_id, importId])) > 0) return false;
+      // read through once, when the quick way finds no more
+      if ((await tx.run(DISCARD_ANYWHERE_SQL, [importId])) > 0) return false;
       // another import undoing it at once may have ended it first: no fault here
       await tx.run(END_IMPORT_SQL, [importId]);
       return true;

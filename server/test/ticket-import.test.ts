@@ -7,10 +7,10 @@ import type { Database as Db } from '../src/db/database.js';
 import { openDatabase } from '../src/db/open-database.js';
 import { IMPORT_BUSY_TIMEOUT_MS, SqliteDatabase } from '../src/db/sqlite-database.js';
 import { migrate } from '../src/db/sqlite-migrations.js';
-import { ABANDONED_AFTER_MS } from '../src/pending-imports.js';
+import { ABANDONED_AFTER_MS, beginPendingImport, discardPendingImport } from '../src/pending-imports.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { importTickets, type ImportOptions } from '../src/ticket-import.js';
-import { findTicket } from '../src/tickets.js';
+import { findTicket, insertTicket } from '../src/tickets.js';
 import { translationKey } from '../src/translation-key.js';
 import { CHECK_IN, ENGINE, LOOKUP, TICKET_LIST, callApp, signIn, startTestServer, type TestServer } from './helpers.js';
 
@@ -363,6 +363,30 @@ describe('an import while the server checks tickets in', () => {
       expect((await sync(listed!.cursor)).list).toEqual([]);
     },
   );
+
+  it('undoes all of an import whose tickets got the ids of one undone after it began', async () => {
+    const anna = await signIn(server);
+    const before = await ticketCount();
+    const now = Date.now();
+    const write = (importId: number, refs: string[]) =>
+      withImporter(async (db) => {
+        for (const ref of refs) {
+          const names = { firstName: 'Ada', lastName: 'Lovelace', ticketType: 'VIP', orderRef: '', attendeeRef: '' };
+          await insertTicket(db, { eventId, ref, ...names, priceMinor: 1000, currency: 'EUR', importId });
+        }
+      });
+    const first = await beginPendingImport(server.db, eventId, now);
+    await write(first, ['FIRST-1', 'FIRST-2', 'FIRST-3']);
+    // the second begins while the first still holds the last ids, then the first fails
+    const second = await beginPendingImport(server.db, eventId, now);
+    await discardPendingImport(server.db, first, async () => undefined);
+    await write(second, ['SECOND-1', 'SECOND-2']);
+    await discardPendingImport(server.db, second, async () => undefined);
+
+    expect(await ticketCount()).toBe(before);
+    expect(await pendingImports()).toBe(0);
+    expect((await callApp(server, LOOKUP, { ...anna, code: 'SECOND-1' })).body).toEqual(notFound);
+  });
 });
 
 describe.skipIf(ENGINE !== 'sqlite')('a SQLite database made before imports went in batches', () => {
