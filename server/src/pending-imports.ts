@@ -1,4 +1,5 @@
 import type { Database, Queries, Sql } from './db/database.js';
+import { PENDING_IMPORTS_TO_SEQUENCE_END } from './db/sqlite-change-sequence.js';
 
 /*
  * An import writes its tickets in many short transactions, so that check-ins at the door get
@@ -96,9 +97,15 @@ export async function discardPendingImport(db: Database, importId: number, pause
       // holds the import's row first (PostgreSQL locks it; SQLite holds the whole database): a
       // batch of a live import, whose last statement writes that row, comes wholly before or after
       await tx.run('UPDATE pending_imports SET alive_at = alive_at WHERE id = ?', [importId]);
-      if ((await tx.run(DISCARD_BATCH_SQL, [row.after_ticket_id, importId])) > 0) return false;
-      // read through once, when the quick way finds no more
-      if ((await tx.run(DISCARD_ANYWHERE_SQL, [importId])) > 0) return false;
+      const deleted =
+        (await tx.run(DISCARD_BATCH_SQL, [row.after_ticket_id, importId])) ||
+        // read through once, when the quick way finds no more
+        (await tx.run(DISCARD_ANYWHERE_SQL, [importId]));
+      if (deleted > 0) {
+        // PostgreSQL's numbers come from a counter that never goes back
+        if (tx.engine === 'sqlite') await tx.run(PENDING_IMPORTS_TO_SEQUENCE_END);
+        return false;
+      }
       // another import undoing it at once may have ended it first: no fault here
       await tx.run(END_IMPORT_SQL, [importId]);
       return true;

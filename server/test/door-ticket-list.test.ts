@@ -9,7 +9,7 @@ import type { Database as Db } from '../src/db/database.js';
 import { editEvent } from '../src/events.js';
 import { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { migrate } from '../src/db/sqlite-migrations.js';
-import { beginPendingImport, finishPendingImport } from '../src/pending-imports.js';
+import { beginPendingImport, discardPendingImport, finishPendingImport } from '../src/pending-imports.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { createStaff, insertAccount } from '../src/staff.js';
 import { ticketList } from '../src/sync/ticket-list.js';
@@ -55,6 +55,12 @@ async function syncFrom(cursor: string, limit?: number): Promise<Synced> {
 }
 
 const refKeys = (synced: Synced) => synced.records.map((record) => record.ref_key);
+
+/** Writes tickets of the jazz night as the running import `importId` does. */
+async function writeImported(importId: number, ...refs: string[]): Promise<void> {
+  const ticket = { eventId: await jazzEventId(), firstName: 'Imported', lastName: 'Guest', ticketType: 'Standard', priceMinor: 2500 };
+  for (const ref of refs) await insertTicket(server.db, { ...ticket, ref, currency: 'EUR', orderRef: '', attendeeRef: '', importId });
+}
 const jazzEventId = async () => (await server.db.get<{ id: number }>("SELECT id FROM events WHERE name = 'Spring Jazz Night'"))!.id;
 const jazzTickets = async () =>
   (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE event_id = ?', [await jazzEventId()]))!.n;
@@ -150,8 +156,7 @@ describe('the ticket list', () => {
     // another process begins an import and a door checks a ticket in, between the list's reads
     const meanwhile = async () => {
       importId = await beginPendingImport(server.db, eventId, DURING_THE_JAZZ_NIGHT);
-      const ticket = { eventId, ref: 'IMP-0002', firstName: 'Imported', lastName: 'Guest', ticketType: 'Standard' };
-      await insertTicket(server.db, { ...ticket, priceMinor: 2500, currency: 'EUR', orderRef: '', attendeeRef: '', importId });
+      await writeImported(importId, 'IMP-0002');
       expect((await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0005' })).body.success).toBe(1);
     };
     const db = server.db;
@@ -175,6 +180,22 @@ describe('the ticket list', () => {
     await finishPendingImport(server.db, importId!, DURING_THE_JAZZ_NIGHT);
     expect(during).toEqual({ success: 1, list: [], cursor, more: 0 });
     expect(refKeys(await syncFrom(cursor))).toEqual(['imp-0002', 'jazz-0005']);
+  });
+
+  it('holds back the changes made while an import runs that took the numbers an import undone meanwhile freed', async () => {
+    const { cursor } = await syncFrom('');
+    const first = await beginPendingImport(server.db, await jazzEventId(), DURING_THE_JAZZ_NIGHT);
+    await writeImported(first, 'FIRST-1', 'FIRST-2', 'FIRST-3');
+    // the second begins past the first's tickets, then the first fails and is undone
+    const second = await beginPendingImport(server.db, await jazzEventId(), DURING_THE_JAZZ_NIGHT);
+    await discardPendingImport(server.db, first, async () => undefined);
+    await writeImported(second, 'SECOND-1', 'SECOND-2');
+    expect((await callApp(server, CHECK_IN, { ...marc, code: 'JAZZ-0006' })).body.success).toBe(1);
+
+    const during = await syncFrom(cursor);
+    await finishPendingImport(server.db, second, DURING_THE_JAZZ_NIGHT);
+    expect(during.records).toEqual([]);
+    expect(refKeys(await syncFrom(during.cursor))).toEqual(['second-1', 'second-2', 'jazz-0006']);
   });
 
   it('takes the page size up to 1000', async () => {
