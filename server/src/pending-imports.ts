@@ -1,5 +1,4 @@
 import type { Database, Queries, Sql } from './db/database.js';
-import { PENDING_IMPORTS_TO_SEQUENCE_END } from './db/sqlite-change-sequence.js';
 
 /*
  * An import writes its tickets in many short transactions, so that check-ins at the door get
@@ -78,10 +77,15 @@ export async function finishPendingImport(db: Queries, importId: number, now: nu
 const DISCARD_BATCH_SQL = `DELETE FROM tickets WHERE id IN (SELECT id FROM tickets WHERE id > ? AND import_id = ? ORDER BY id LIMIT ${DELETE_BATCH})`;
 
 /**
- * The import's tickets wherever they are: SQLite numbers a new ticket after the highest, so once
- * an import undone after this one began freed the ids above `after_ticket_id`, this one took them again.
+ * SQLite numbers a new ticket after the highest id, and a change after the highest number a
+ * ticket holds: deleting the tickets at the top moves both back, below the marks of an import
+ * still running that has written nothing yet. Its tickets would then take ids its undoing does
+ * not look at (they would be left behind, in sight), and its tickets and the changes made
+ * meanwhile numbers the ticket list shows while it is not whole. Its marks move back with them.
  */
-const DISCARD_ANYWHERE_SQL = `DELETE FROM tickets WHERE id IN (SELECT id FROM tickets WHERE import_id = ? LIMIT ${DELETE_BATCH})`;
+const MARKS_TO_TABLE_END_SQL = `UPDATE pending_imports
+    SET after_ticket_id = MIN(after_ticket_id, (SELECT COALESCE(MAX(id), 0) FROM tickets)),
+        after_change_seq = MIN(after_change_seq, (SELECT COALESCE(MAX(change_seq), 0) FROM tickets))`;
 
 /**
  * Deletes what the import wrote, a batch per transaction (its tickets were never shown, so
@@ -97,13 +101,9 @@ export async function discardPendingImport(db: Database, importId: number, pause
       // holds the import's row first (PostgreSQL locks it; SQLite holds the whole database): a
       // batch of a live import, whose last statement writes that row, comes wholly before or after
       await tx.run('UPDATE pending_imports SET alive_at = alive_at WHERE id = ?', [importId]);
-      const deleted =
-        (await tx.run(DISCARD_BATCH_SQL, [row.after_ticket_id, importId])) ||
-        // read through once, when the quick way finds no more
-        (await tx.run(DISCARD_ANYWHERE_SQL, [importId]));
-      if (deleted > 0) {
-        // PostgreSQL's numbers come from a counter that never goes back
-        if (tx.engine === 'sqlite') await tx.run(PENDING_IMPORTS_TO_SEQUENCE_END);
+      if ((await tx.run(DISCARD_BATCH_SQL, [row.after_ticket_id, importId])) > 0) {
+        // PostgreSQL's ids and numbers come from counters that never go back
+        if (tx.engine === 'sqlite') await tx.run(MARKS_TO_TABLE_END_SQL);
         return false;
       }
       // another import undoing it at once may have ended it first: no fault here

@@ -8,17 +8,6 @@ const SHOWN_TICKET_COLUMNS = 'event_id, ref, ref_key, first_name, last_name, tic
 /** The next number of the change sequence: past every ticket's. */
 export const NEXT_CHANGE_SEQ = '(SELECT COALESCE(MAX(change_seq), 0) + 1 FROM tickets)';
 
-const LAST_CHANGE_SEQ = '(SELECT COALESCE(MAX(change_seq), 0) FROM tickets)';
-
-/**
- * Run where tickets were deleted: numbering goes on after the highest number a ticket holds, so
- * deleting those at the top moves it back, below where an import still running began, and the
- * numbers it then hands out (that import's tickets, a check-in) would fall where the ticket list
- * shows them while the import is not whole. The import's mark moves back with it.
- */
-export const PENDING_IMPORTS_TO_SEQUENCE_END = `UPDATE pending_imports SET after_change_seq = ${LAST_CHANGE_SEQ}
-  WHERE after_change_seq > ${LAST_CHANGE_SEQ}`;
-
 /**
  * Moves the tickets that `where` selects (a condition on the ticket alias it is given) to the end
  * of the change sequence, each to a number of its own: offset by its id within the set, so that
