@@ -7,8 +7,13 @@ import type { Database, Queries, Sql } from './db/database.js';
  * import becomes visible at once when its row goes, in one tiny transaction.
  */
 
-/** SQL condition on a ticket `t`: false while the import that wrote it is still running. */
-export const NOT_PENDING = 'NOT EXISTS (SELECT 1 FROM pending_imports p WHERE p.id = t.import_id)';
+/**
+ * SQL condition on a ticket `t`: false while the import that wrote it is still running. Its
+ * tickets are those past its mark: on SQLite an import that began and finished while another
+ * checked its file can carry the other's id, and its tickets, written before the other began,
+ * stay in sight.
+ */
+export const NOT_PENDING = 'NOT EXISTS (SELECT 1 FROM pending_imports p WHERE p.id = t.import_id AND t.id > p.after_ticket_id)';
 
 /** An import that has not shown a sign of life for this long died (killed, machine off). */
 export const ABANDONED_AFTER_MS = 60_000;

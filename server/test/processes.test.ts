@@ -1,4 +1,4 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -8,11 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileServer } from '../../scripts/server.mjs';
 import { openDatabase } from '../src/db/open-database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../src/demo-data.js';
+import { IMPORT_BUSY_TIMEOUT_MS } from '../src/db/sqlite-database.js';
 import { hashPassword } from '../src/passwords.js';
 import { startServer } from '../src/server.js';
+import { importTickets } from '../src/ticket-import.js';
 import { insertAccount } from '../src/staff.js';
 import type { Database } from '../src/db/database.js';
-import { CHECK_IN, ENGINE, SIGN_IN, callApp, freshDatabase, signIn } from './helpers.js';
+import { CHECK_IN, ENGINE, LOOKUP, SIGN_IN, callApp, freshDatabase, signIn } from './helpers.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const compiled = join(root, 'dist/server-test');
@@ -272,6 +274,39 @@ describe('set-password and remove-staff', () => {
     const output = outputOf(cli([command, ...args, '--db', await database('staff-changes')]));
     expect(await output.exit).toBe(code);
     expect(output.text()).toContain(message);
+  });
+});
+
+describe('import-tickets beside another import', () => {
+  it('keeps the tickets of an import that begins and ends while it checks its file in sight as it writes', async () => {
+    const dbPath = await database('two-imports');
+    const seeded = await startServer({ dbPath, seed: 'demo', log: () => undefined });
+    const importer = await openDatabase(dbPath, { busyTimeoutMs: IMPORT_BUSY_TIMEOUT_MS });
+    try {
+      const eventId = (await seeded.db.get<{ id: number }>("SELECT id FROM events WHERE name = 'Harbour Film Festival'"))!.id;
+      const header = 'ref,first_name,last_name,ticket_type,price';
+      const small = join(dir, 'small.csv');
+      writeFileSync(small, `${header}\nSMALL-1,Ada,Lovelace,VIP,10\n`);
+      const big = Array.from({ length: 50 }, (_, i) => `BIG-${i},Grace,Hopper,VIP,10`).join('\n');
+      const anna = await signIn(seeded);
+      let smallImported: number | null = null;
+      const lookups: unknown[] = [];
+      await importTickets(importer, `${header}\n${big}`, eventId, {
+        maxBatchRows: 10,
+        // another operator's import, in a process of its own, while this one checks its rows
+        progress: (step, done) => {
+          if (step !== 'checked' || done !== 1 || smallImported !== null) return;
+          const args = ['import-tickets', small, '--event', String(eventId), '--db', dbPath];
+          smallImported = spawnSync(process.execPath, ['--input-type=module', '-e', cliEntry(), ...args], { cwd: root }).status;
+        },
+        afterBatch: async () => void lookups.push((await callApp(seeded, LOOKUP, { ...anna, code: 'SMALL-1' })).body.success),
+      });
+      expect(smallImported).toBe(0);
+      expect(lookups).toEqual([1, 1, 1, 1, 1]);
+    } finally {
+      await importer.close();
+      await seeded.close();
+    }
   });
 });
 
