@@ -1,5 +1,6 @@
 import {
   alertBox,
+  blankCameraTracks,
   CAMERA_TICKET,
   cardPage,
   closeAlert,
@@ -73,6 +74,25 @@ test.describe('the scanner view', () => {
       await expect(scannerView(page)).toContainText('SCAN TICKET NUMBER');
       await expect(scannerView(page).getByRole('button')).toHaveCount(1);
       await expect(scannerView(page).getByRole('button', { name: 'Close' })).toBeFocused();
+    });
+
+    test('a camera lost while open (unplugged, taken by another app) ends as the scanner failure', async ({ page, server }) => {
+      await openSignedIn(page, server);
+      await tapScanOnHome(page);
+      await expect(scannerView(page)).toBeVisible();
+      // the source goes away as a device does: its track ends by itself and says so
+      await page.evaluate(() => {
+        const [track] = (window as unknown as { blankCameraTracks: MediaStreamTrack[] }).blankCameraTracks;
+        track!.stop();
+        track!.dispatchEvent(new Event('ended'));
+      });
+      await expect(alertBox(page)).toContainText('camera permission was permanently denied');
+      await expect(scannerView(page)).toHaveCount(0);
+      await closeAlert(page);
+
+      await scanPage(page).getByRole('button', { name: "Scan the ticket's code" }).click();
+      await expect(scannerView(page)).toBeVisible();
+      expect(await blankCameraTracks(page)).toEqual({ given: 2, live: 1 });
     });
 
     test('with a torch, the torch button switches it on and off', async ({ page, server }) => {

@@ -1,5 +1,5 @@
 import type { BackButtonPort, ScanOptions } from '../ports';
-import { cameraTorch, openRearCamera, stopCamera } from './camera';
+import { cameraTorch, openRearCamera, stopCamera, whenCameraLost } from './camera';
 import type { FrameDecoder } from './frame-decoder';
 import { startFrameLoop } from './frame-loop';
 import { ScannerView } from './scanner-view';
@@ -61,8 +61,13 @@ export class ScanSession {
     orientation?.lock?.(this.options.orientation).catch(() => undefined);
 
     const camera = openRearCamera(mediaDevices).then((stream) => {
-      if (this.isEnding) stopCamera(stream);
-      else this.stream = stream;
+      if (this.isEnding) {
+        stopCamera(stream);
+      } else {
+        this.stream = stream;
+        // a view left open over a dead camera would read nothing, ever
+        whenCameraLost(stream, () => this.fail(new Error('the camera was lost')));
+      }
       return stream;
     });
     Promise.all([camera, this.loadDecoder()])
