@@ -239,6 +239,39 @@ test.describe('the camera scanner', () => {
       expect(await blankCameraTracks(page)).toEqual({ given: 2, live: 0 });
     });
 
+    test("the back button while the scanner's code is still on its way takes the page home, and no camera opens there", async ({
+      page,
+      server,
+    }) => {
+      // a slow network: the scanner's code (fetched once the first page is up) has not come yet
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let heldCode = '';
+      await page.route('**/chunk-*.js', async (route) => {
+        const response = await route.fetch();
+        if ((await response.text()).includes('barcode-scanner-prompt')) {
+          heldCode = route.request().url();
+          await held;
+        }
+        await route.fulfill({ response });
+      });
+      await openSignedIn(page, server);
+      await tapScanOnHome(page);
+      await expect(referenceField(page)).toBeVisible();
+      await page.goBack();
+      await expect(homePage(page)).toBeVisible();
+      expect(heldCode).not.toBe('');
+      const served = page.waitForResponse(heldCode);
+      release();
+      await served;
+
+      // home takes the next tap: nothing lies over it
+      await homePage(page).getByRole('button', { name: 'Menu' }).click();
+      await expect(page.locator('ion-menu')).toBeVisible();
+      await expect(scannerView(page)).toHaveCount(0);
+      expect(await blankCameraTracks(page)).toEqual({ given: 0, live: 0 });
+    });
+
     test('the back button while scanning closes the scanner, not the page', async ({ page, server }) => {
       await openSignedIn(page, server);
       await tapScanOnHome(page);

@@ -106,6 +106,8 @@ export class CheckTicketsPage implements ReaderPage {
   ionViewWillLeave(): void {
     this.isActive = false;
     this.reader.leave(this);
+    // the camera is this page's: one still on its way (its code not yet fetched) must not open over the next page
+    this.scanner.close();
   }
 
   receiveRead(): void {
