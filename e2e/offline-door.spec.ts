@@ -9,6 +9,7 @@ import {
   closeScanner,
   fieldError,
   homePage,
+  isLookup,
   lookUp,
   openSignedIn,
   overlay,
@@ -224,6 +225,27 @@ test.describe('the offline door', () => {
     await expect(fieldError(page)).toContainText(`Offline list: already checked in on`);
     await expect(fieldError(page)).toContainText(`by ${DEMO_STAFF_NAME}`);
     await expect(cardPage(page)).toHaveCount(0);
+  });
+
+  test('a lookup left through the back button that then gets no answer opens no card from the list over home', async ({ page, server }) => {
+    await openOfflineDoor(page, server);
+    let cut!: () => void;
+    const held = new Promise<void>((resolve) => (cut = resolve));
+    await page.route(isLookup, async (route) => {
+      await held;
+      await route.abort('connectionreset');
+    });
+    await lookUp(page, DEMO_TICKETS[7]!.ref);
+    await expect(overlay(page)).toBeVisible();
+    await page.goBack();
+    await expect(homePage(page)).toBeVisible();
+    cut();
+    await expect(statusMark(page)).toHaveText(/OFFLINE/);
+
+    // the list's answer has come by the time the menu is out
+    await homePage(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(sideMenu(page)).toHaveClass(/show-menu/);
+    await expect(page.locator('page-frm-checkTickets')).toHaveCount(0);
   });
 
   test('search with the offline door off: no answer and a refusal say so in place of the hits', async ({ page, server }) => {

@@ -199,7 +199,7 @@ export class CheckTicketsPage implements ReaderPage {
           if (this.nav.rootGeneration === generation) this.nav.pushPage('FrmCheckTicketsPage', answer);
         },
       },
-      () => this.lookUpOffline(reference),
+      () => this.lookUpOffline(reference, generation),
     );
     submitDataByGet<TicketLookupAnswer>(this.http, address, handlers);
   }
@@ -230,10 +230,12 @@ export class CheckTicketsPage implements ReaderPage {
     this.searchNumber++;
   }
 
-  /** The offline list's answer: the card, marked offline, or the refusal as the field's message. */
-  private lookUpOffline(reference: string): void {
+  /**
+   * The offline list's answer: the card, marked offline, or the refusal as the field's message.
+   * `generation`: that of the lookup it answers in place of the server, which may have been left since.
+   */
+  private lookUpOffline(reference: string, generation = this.nav.rootGeneration): void {
     this.isLookupRunning = true;
-    const generation = this.nav.rootGeneration;
     const erList: Record<string, string> = {};
     this.erList = erList;
     void this.offlineLookup.decide(reference).then((decision) => {
