@@ -438,42 +438,54 @@ test("a read made as PROCEED is pressed waits for the check-in: the card stays, 
   expect(sent.lookups).toEqual([NEXT_TICKET.ref]);
 });
 
-test("a camera read that ends while a reader's read is looked up is looked up after it, not dropped", async ({ page, server }) => {
-  await openSignedIn(page, server);
-  // the sign-in's overlay has faded out: the reader's read is taken at once
-  await expect(overlay(page)).toHaveCount(0);
-  const sent = recordRequests(page);
-  // the reader's lookup is still on its way when the camera hands its read on
-  await page.route(
-    isLookup,
-    async (route) => {
-      await expect(scannerView(page)).toHaveCount(0);
-      await page.waitForTimeout(200);
-      await route.continue();
-    },
-    { times: 1 },
-  );
-  // the reader reads the next ticket while the camera shows its read, before the camera hands it on
-  await page.evaluate(
-    ([reference, burst]) => {
-      const type = new Function('reference', `(${burst})(reference)`) as (reference: string) => void;
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[role="dialog"] [role="status"]')?.textContent) return;
-        observer.disconnect();
-        type(reference);
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    },
-    [NEXT_TICKET.ref, typeBurstInPage.toString()] as const,
-  );
-  await tapScanOnHome(page);
-  await cardArrived(page);
-  await expect(cardPage(page)).toContainText(NEXT_TICKET.attendeeRef);
-  await expect(scannerView(page)).toHaveCount(0);
-  // the camera's read waits for the card it did not see
-  await page.waitForTimeout(300);
-  await expect(cardPage(page)).toContainText(NEXT_TICKET.attendeeRef);
-  await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
-  await expect(cardPage(page)).toContainText(CAMERA_TICKET.attendeeRef);
-  expect(sent.lookups).toEqual([NEXT_TICKET.ref, CAMERA_TICKET.ref]);
-});
+for (const lookup of [
+  { name: 'is still on its way', holdsLookup: true },
+  { name: "is answered within the camera's hold", holdsLookup: false },
+]) {
+  test(`a camera read that ends while a reader's read ${lookup.name} waits for the card of the one looked up first, not dropped`, async ({
+    page,
+    server,
+  }) => {
+    await openSignedIn(page, server);
+    // the sign-in's overlay has faded out: the reader's read is taken at once
+    await expect(overlay(page)).toHaveCount(0);
+    const sent = recordRequests(page);
+    if (lookup.holdsLookup) {
+      // the reader's lookup is still on its way when the camera hands its read on
+      await page.route(
+        isLookup,
+        async (route) => {
+          await expect(scannerView(page)).toHaveCount(0);
+          await page.waitForTimeout(200);
+          await route.continue();
+        },
+        { times: 1 },
+      );
+    }
+    // the reader reads the next ticket while the camera shows its read, before the camera hands it on
+    await page.evaluate(
+      ([reference, burst]) => {
+        const type = new Function('reference', `(${burst})(reference)`) as (reference: string) => void;
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[role="dialog"] [role="status"]')?.textContent) return;
+          observer.disconnect();
+          type(reference);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      },
+      [NEXT_TICKET.ref, typeBurstInPage.toString()] as const,
+    );
+    await tapScanOnHome(page);
+    await cardArrived(page);
+    await expect(scannerView(page)).toHaveCount(0);
+    // the other read waits for the card it did not see: no lookup, no card over this one
+    await page.waitForTimeout(300);
+    expect(sent.lookups).toHaveLength(1);
+    const [first, second] = sent.lookups[0] === NEXT_TICKET.ref ? [NEXT_TICKET, CAMERA_TICKET] : [CAMERA_TICKET, NEXT_TICKET];
+    if (lookup.holdsLookup) expect(first).toBe(NEXT_TICKET);
+    await expect(cardPage(page)).toContainText(first.attendeeRef);
+    await cardPage(page).getByRole('button', { name: 'DISCARD' }).click();
+    await expect(cardPage(page)).toContainText(second.attendeeRef);
+    expect(sent.lookups).toEqual([first.ref, second.ref]);
+  });
+}

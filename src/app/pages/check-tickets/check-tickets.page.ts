@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { alert } from '../../core/alert';
 import { AppGlobals } from '../../core/app-globals';
-import type { TicketLookupAnswer } from '../../core/event-server';
+import type { TicketCardParams, TicketLookupAnswer } from '../../core/event-server';
 import type { HttpPort } from '../../core/http-port';
 import { loading } from '../../core/loading';
 import { submitDataByGet } from '../../core/submit';
@@ -150,9 +150,10 @@ export class CheckTicketsPage implements ReaderPage {
         (text) => {
           if (text === '') {
             this.focusReference();
-          } else if (this.isLookupRunning) {
-            // a reader's read taken while the camera showed its own: this one waits its turn, as a reader's would
-            this.reader.handOn(text);
+          } else if (this.isLookupRunning || !this.isActive) {
+            // a reader's read taken while the camera showed its own (its lookup running, or its card on the way):
+            // this one waits its turn, made before that card, so that the card does not give way to it unseen
+            this.reader.handOn(text, true);
           } else {
             this.lookUp(text);
           }
@@ -196,7 +197,7 @@ export class CheckTicketsPage implements ReaderPage {
           // the text that was looked up, also when the server's answer has a `code` of its own
           answer.code = reference;
           isOpeningTicket = true;
-          if (this.nav.rootGeneration === generation) this.nav.pushPage('FrmCheckTicketsPage', answer);
+          if (this.nav.rootGeneration === generation) this.openCard(answer);
         },
       },
       () => this.lookUpOffline(reference, generation),
@@ -244,7 +245,7 @@ export class CheckTicketsPage implements ReaderPage {
         if (this.nav.rootGeneration === generation) {
           // a quick check-in of this code that got no answer may have gone through: the card goes on under its id
           const attemptId = this.quick.lostAttemptId(reference);
-          this.nav.pushPage('FrmCheckTicketsPage', { list: { ...decision.ticket }, code: reference, offline: true, attemptId });
+          this.openCard({ list: { ...decision.ticket }, code: reference, offline: true, attemptId });
         }
         return;
       }
@@ -257,6 +258,12 @@ export class CheckTicketsPage implements ReaderPage {
 
   backPage(): void {
     this.nav.makeRoot('HomePage');
+  }
+
+  /** From here until the card is taken away, this page is not the one that takes a read. */
+  private openCard(params: TicketCardParams): void {
+    this.isActive = false;
+    this.nav.pushPage('FrmCheckTicketsPage', params);
   }
 
   /** A read replaces whatever the field holds and is looked up at once. */
