@@ -103,6 +103,9 @@ test.describe('the offline door', () => {
       await expect(fieldError(page)).toContainText(text);
       await expect(resultLayer(page)).toHaveAttribute('data-verdict', verdict);
     }
+    // an empty field is a slip of the hand, not a ticket missing from the list: the server's message for it, no verdict
+    await lookUp(page, '');
+    await expect(fieldError(page)).toHaveText('Please enter a ticket reference.');
     await expect(fieldError(page)).not.toContainText('Please check your internet connection');
     await expect(alertBox(page)).toHaveCount(0);
     // the lookup that found no server was answered by the list: no "no connection" shown for it

@@ -26,7 +26,7 @@ import { QuickCheckIn } from '../../shell/door/quick-check-in';
 import { ReaderInput, type ReaderPage } from '../../shell/door/reader-input';
 import { TicketAddresses } from '../../shell/door/ticket-addresses';
 import { OfflineDoor } from '../../shell/door/offline-door';
-import { OfflineLookup, offlineRefusal } from '../../shell/door/offline-lookup';
+import { EMPTY_REFERENCE_TEXT, OfflineLookup, offlineRefusal } from '../../shell/door/offline-lookup';
 import { Navigator } from '../../shell/navigator';
 import { AlertDialogs } from '../../shell/alert-dialogs';
 
@@ -236,6 +236,13 @@ export class CheckTicketsPage implements ReaderPage {
    * `generation`: that of the lookup it answers in place of the server, which may have been left since.
    */
   private lookUpOffline(reference: string, generation = this.nav.rootGeneration): void {
+    // an empty field is a slip of the hand, as online: its message only
+    if (reference.trim() === '') {
+      this.isLookupRunning = false;
+      this.erList = { redeem_ref: EMPTY_REFERENCE_TEXT };
+      this.focusReference();
+      return;
+    }
     this.isLookupRunning = true;
     const erList: Record<string, string> = {};
     this.erList = erList;

@@ -53,6 +53,9 @@ export class OfflineLookup {
   }
 }
 
+/** What the server says to an empty field, said the same way while the list answers in its place. */
+export const EMPTY_REFERENCE_TEXT = 'Please enter a ticket reference.';
+
 /** The result to show for a refused offline decision: what the list says, and that it is only the list. */
 export function offlineRefusal(decision: Exclude<OfflineDecision, { verdict: 'admit' }>): DoorResult {
   if (decision.verdict === 'not_found') return offlineDoorResult('offline_not_found', 'This ticket is not in the offline list.');
