@@ -11,9 +11,9 @@ import { fillLogin, homePage, loginPage, termsPage } from './sign-in';
 export const TOUR_LANGUAGES = ['EN', 'FR', 'DE'] as const;
 export type TourLanguage = (typeof TOUR_LANGUAGES)[number];
 
-/** Long words where a server's texts may have them: an event name and a price. */
+/** Long words where a server's texts may have them: an event name and a price (the largest the server takes). */
 export const LONG_EVENT_NAME = 'Generalversammlung der Donaudampfschifffahrtsgesellschaftskapitäne 2026';
-export const LONG_PRICE = '123456789.00';
+export const LONG_PRICE = '21474836.47';
 
 /**
  * Walks the terminal through every page and layer a door team sees, in `language`, from a

@@ -28,6 +28,9 @@ export function formatPrice(minorUnits: number, currency: string): string {
   return `${text.slice(0, -digits)}.${text.slice(-digits)}`;
 }
 
+/** The most minor units a price may have: PostgreSQL's integer column holds no more (SQLite's would). */
+const MAX_PRICE_MINOR = 2 ** 31 - 1;
+
 /** "25", "25.5", "25.00" -> minor units; undefined when it is no amount of that currency. */
 export function parsePrice(text: string, currency: string): number | undefined {
   const match = /^(\d{1,9})(?:\.(\d+))?$/.exec(text.trim());
@@ -35,5 +38,6 @@ export function parsePrice(text: string, currency: string): number | undefined {
   const digits = fractionDigits(currency);
   const fraction = match[2] ?? '';
   if (fraction.length > digits) return undefined;
-  return Number(match[1]) * 10 ** digits + Number(fraction.padEnd(digits, '0') || '0');
+  const minorUnits = Number(match[1]) * 10 ** digits + Number(fraction.padEnd(digits, '0') || '0');
+  return minorUnits > MAX_PRICE_MINOR ? undefined : minorUnits;
 }

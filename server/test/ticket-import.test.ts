@@ -125,6 +125,12 @@ describe('import-tickets', () => {
     ],
     ['an unknown currency', `${HEADER}\nBAD-1,A,B,VIP,10,EURO,,\n`, 'line 2: currency "EURO" is not a currency code'],
     ['too many decimals', `${HEADER}\nBAD-1,A,B,VIP,10.005,EUR,,\n`, 'line 2: price "10.005"'],
+    // 2^31 cents: more than PostgreSQL's integer column holds
+    [
+      'a price past the largest amount',
+      `${HEADER}\nBAD-1,A,B,VIP,21474836.48,EUR,,\n`,
+      'line 2: price "21474836.48" is not an amount in EUR',
+    ],
     ['an unclosed quote', `${HEADER}\nBAD-1,A,B,VIP,10,EUR,,\nBAD-2,"C,D,VIP,10,EUR,,\n`, 'line 3: not readable as CSV'],
     ['a header without the price', 'ref,first_name,last_name,ticket_type\nBAD-1,A,B,VIP\n', 'line 1: missing column price'],
     ['an unknown column', `${HEADER},seat\nBAD-1,A,B,VIP,10,EUR,,,12\n`, 'line 1: unknown column "seat"'],
@@ -170,6 +176,18 @@ describe('import-tickets', () => {
     expect(text).toContain(message);
     expect(text).toContain('"CSV UTF-8 (Comma delimited)"');
     expect(text).not.toContain('\uFFFD');
+  });
+
+  it('imports the largest amount, in a currency of three decimals too, and the card reads it as written', async () => {
+    const csv = `${HEADER}\nMAX-1,Ada,Lovelace,Patron,21474836.47,EUR,,\nMAX-2,Grace,Hopper,Patron,2147483.647,KWD,,\n`;
+    expect(await importFile('largest.csv', csv)).toBe(0);
+    const anna = await signIn(server);
+    for (const [code, ticket_price, currency] of [
+      ['MAX-1', '21474836.47', 'EUR'],
+      ['MAX-2', '2147483.647', 'KWD'],
+    ]) {
+      expect((await callApp(server, LOOKUP, { ...anna, code })).body.list).toMatchObject({ ticket_price, currency });
+    }
   });
 
   it('refuses an event that does not exist', async () => {
