@@ -9,9 +9,12 @@ function fractionDigits(currency: string): number {
   return digits;
 }
 
+/** Names every ISO 4217 code, old ones too; a made-up one has none (NumberFormat takes any three letters). */
+const currencyNames = new Intl.DisplayNames('en', { type: 'currency', fallback: 'none' });
+
 /** Currency codes as ISO 4217 letters that Intl knows. */
 export function isCurrency(code: string): boolean {
-  if (!/^[A-Z]{3}$/.test(code)) return false;
+  if (!/^[A-Z]{3}$/.test(code) || currencyNames.of(code) === undefined) return false;
   try {
     fractionDigits(code);
     return true;

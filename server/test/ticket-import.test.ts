@@ -124,6 +124,7 @@ describe('import-tickets', () => {
       'line 3: the reference holds invisible',
     ],
     ['an unknown currency', `${HEADER}\nBAD-1,A,B,VIP,10,EURO,,\n`, 'line 2: currency "EURO" is not a currency code'],
+    ['a made-up currency of three letters', `${HEADER}\nBAD-1,A,B,VIP,10,EUE,,\n`, 'line 2: currency "EUE" is not a currency code'],
     ['too many decimals', `${HEADER}\nBAD-1,A,B,VIP,10.005,EUR,,\n`, 'line 2: price "10.005"'],
     // 2^31 cents: more than PostgreSQL's integer column holds
     [
