@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Stats } from 'node:fs';
 
@@ -44,6 +44,16 @@ function cacheControlOf(relativePath: string): string {
   return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Whether `path`, its links followed, is a file in `base`'s real folder: a link may point anywhere. */
+async function leadsInto(base: string, path: string): Promise<boolean> {
+  try {
+    const [realBase, realPath] = await Promise.all([realpath(base), realpath(path)]);
+    return realPath.startsWith(realBase + sep);
+  } catch {
+    return false;
+  }
+}
+
 /** The file under `root` that a request path names; "/" is index.html. Nothing outside root. */
 export async function findStaticFile(root: string, urlPath: string): Promise<StaticFile | undefined> {
   let decoded: string;
@@ -60,7 +70,7 @@ export async function findStaticFile(root: string, urlPath: string): Promise<Sta
   const path = join(base, relative);
   if (!path.startsWith(base + sep)) return undefined;
   const stats = await stat(path).catch(() => undefined);
-  if (!stats?.isFile()) return undefined;
+  if (!stats?.isFile() || !(await leadsInto(base, path))) return undefined;
   return {
     path,
     stats,

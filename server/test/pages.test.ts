@@ -1,5 +1,5 @@
 import jsQRModule from 'jsqr';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -65,6 +65,8 @@ beforeAll(async () => {
     writeFileSync(join(terminalBuild, name), content);
   }
   writeFileSync(join(workDir, 'outside.txt'), 'outside');
+  symlinkSync(join(workDir, 'outside.txt'), join(terminalBuild, 'linked.txt'));
+  symlinkSync(workDir, join(terminalBuild, 'linked-folder'));
   server = await startTestServer({ staticDir: terminalBuild });
 });
 afterAll(async () => {
@@ -103,6 +105,8 @@ describe('the built terminal', () => {
     ['a file outside the build', '/../outside.txt'],
     ['an encoded way outside', '/%2e%2e/outside.txt'],
     ['an encoded backslash way outside', '/..%5coutside.txt'],
+    ['a link in the build to a file outside', '/linked.txt'],
+    ['a file through a link to a folder outside', '/linked-folder/outside.txt'],
     ['a directory', '/assets'],
   ])('answers %s with 404', async (_case, path) => {
     const response = await getRaw(path);
