@@ -98,7 +98,13 @@ export function createDemoControl(db: Database, throttle: FailureThrottle, now: 
  * database, or a demo one whose password was changed, shows neither.
  */
 export async function holdsDemoData(db: Database): Promise<boolean> {
+  const hash = await demoStaffPasswordHash(db);
+  return hash !== undefined && (await verifyPassword(DEMO_PASSWORD, hash));
+}
+
+/** The demo staff member's password hash, if they are there: read without a key derivation, to see it change. */
+export async function demoStaffPasswordHash(db: Database): Promise<string | undefined> {
   const account = await findAccountByCode(db, DEMO_ACCOUNT);
   const staff = account && (await findStaff(db, account.id, DEMO_USERNAME));
-  return staff !== undefined && (await verifyPassword(DEMO_PASSWORD, staff.password_hash));
+  return staff?.password_hash;
 }

@@ -10,7 +10,7 @@ import type { Database } from './db/database.js';
 import { openDatabase } from './db/open-database.js';
 import { isPostgresAddress } from './db/postgres-database.js';
 import { ACCOUNT_CODES_ON_SHEET, seedDemoData } from './demo-data.js';
-import { createDemoControl, holdsDemoData, type DemoControl } from './demo-control.js';
+import { createDemoControl, demoStaffPasswordHash, holdsDemoData, type DemoControl } from './demo-control.js';
 import { deviceCookie, deviceTokenOf } from './device-trust.js';
 import { refused } from './envelope.js';
 import { EVENTS_API } from './events-api.js';
@@ -223,12 +223,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
 
     if (demo) {
-      app.get('/demo/tickets', async (_request, reply) =>
-        reply
+      // a password changed since the start (or the member removed), here or by another process, hides the sheet
+      const demoHash = await demoStaffPasswordHash(db);
+      app.get('/demo/tickets', async (_request, reply) => {
+        if ((await demoStaffPasswordHash(db)) !== demoHash) return jsonError(reply, 404, HTTP_ERROR.notFound);
+        return reply
           .header('cache-control', 'no-store')
           .type('text/html; charset=utf-8')
-          .send(await renderTicketSheet(db, ACCOUNT_CODES_ON_SHEET)),
-      );
+          .send(await renderTicketSheet(db, ACCOUNT_CODES_ON_SHEET));
+      });
     }
 
     const staticDir = options.staticDir;

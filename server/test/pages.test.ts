@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_TICKETS, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
+import { DEMO_ACCOUNT, DEMO_TICKETS, DEMO_USERNAME, OTHER_ACCOUNT_TICKET } from '../src/demo-data.js';
+import { changeStaffPassword, findAccountByCode, findStaff, removeStaff } from '../src/staff.js';
 import { CONTENT_SECURITY_POLICY } from '../src/security-headers.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -190,6 +191,23 @@ describe('the demo ticket sheet', () => {
     await server.control.checkInTicket('JAZZ-0007');
     const html = await (await fetch(`${server.url}demo/tickets`)).text();
     expect(html).toMatch(/<strong>JAZZ-0007<\/strong>.*?<em>checked in<\/em>/s);
+  });
+
+  it.each([
+    ['the demo password is changed', (db: TestServer['db'], staffId: number) => changeStaffPassword(db, staffId, 'changed-at-the-venue')],
+    ['the demo staff member is removed', (db: TestServer['db'], staffId: number) => removeStaff(db, staffId, new Date())],
+  ])('is no longer served once %s on the running server', async (_case, change) => {
+    const running = await startTestServer();
+    try {
+      expect((await fetch(`${running.url}demo/tickets`)).status).toBe(200);
+      const account = (await findAccountByCode(running.db, DEMO_ACCOUNT))!;
+      await change(running.db, (await findStaff(running.db, account.id, DEMO_USERNAME))!.id);
+      const response = await fetch(`${running.url}demo/tickets`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('JAZZ-0001');
+    } finally {
+      await running.close();
+    }
   });
 
   it('is not served by a server without demo data', async () => {
