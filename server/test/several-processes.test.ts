@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import pg from 'pg';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,7 @@ import { DEMO_PASSWORD, DEMO_SECOND_USERNAME } from '../src/demo-data.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { changeStaffPassword, findStaff } from '../src/staff.js';
-import { CHECK_IN, ENGINE, LOOKUP, SIGN_IN, callApp, freshDatabase, signIn, type Credentials } from './helpers.js';
+import { CHECK_IN, CHECK_IN_QUEUE, ENGINE, LOOKUP, SIGN_IN, callApp, freshDatabase, postApp, signIn, type Credentials } from './helpers.js';
 import { newDatabase, startPostgresCluster, type PostgresCluster } from '../../scripts/postgres-cluster.mjs';
 import { serveInProcess, type ServerProcess } from './server-process.js';
 
@@ -99,6 +100,26 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes over one database',
     } finally {
       await changeStaffPassword(db, staff.id, DEMO_PASSWORD);
     }
+  });
+
+  it('refuse as busy a transaction whose connection PostgreSQL ends, and serve on', async () => {
+    // holds the change counter, so that the batch's transaction waits on it
+    const holder = new pg.Client({ connectionString: database.location });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT last FROM change_counter FOR UPDATE');
+      const checkIn = { code: refs[1]!, attempt_id: 'ended-mid-transaction', checked_in_at: '2026-03-03T19:00:00+01:00' };
+      const answer = postApp(second.server, CHECK_IN_QUEUE, anna, { checkins: [checkIn] });
+      const waiting = `SELECT pid FROM pg_stat_activity
+        WHERE datname = current_database() AND application_name = 'orvika-event-server' AND wait_event_type = 'Lock'`;
+      await expect.poll(async () => (await holder.query(waiting)).rowCount, { timeout: 1500, interval: 20 }).toBe(1);
+      await holder.query(`SELECT pg_terminate_backend(pid) FROM (${waiting}) w`);
+      expect((await answer).body).toEqual({ success: 0, error_message: { message: REFUSAL.serverBusy }, error_code: 'throttled' });
+    } finally {
+      await holder.end();
+    }
+    expect((await callApp(second.server, LOOKUP, { ...anna, code: refs[1]! })).body.success).toBe(1);
   });
 
   it('lose no confirmed check-in when one is killed mid-stream, while the other serves on', async () => {

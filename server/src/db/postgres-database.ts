@@ -175,6 +175,9 @@ export async function openPostgres(address: string, log: (line: string) => void 
   });
   // an idle connection that PostgreSQL ends (a restart) must not end the process: the pool drops it
   pool.on('error', (error) => log(`database connection lost: ${error.message}`));
+  // nor one that ends while checked out (a transaction, the migration): node-postgres reports it
+  // on the connection besides failing its statements, and the pool drops it once released
+  pool.on('connect', (client) => client.on('error', () => {}));
   const names = new StatementNames();
   try {
     const client = await pool.connect();
