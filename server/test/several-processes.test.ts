@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import pg from 'pg';
 import { tmpdir } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { compileServer } from '../../scripts/server.mjs';
 import type { Database } from '../src/db/database.js';
 import { openDatabase } from '../src/db/open-database.js';
+import { MIGRATION_LOCK } from '../src/db/postgres-schema.js';
 import { DEMO_PASSWORD, DEMO_SECOND_USERNAME } from '../src/demo-data.js';
 import { REFUSAL } from '../src/refusal-texts.js';
 import { startServer, type RunningServer } from '../src/server.js';
@@ -198,5 +200,31 @@ describe.skipIf(ENGINE !== 'postgres')('a restart of PostgreSQL under a running 
     expect(during.some(({ body }) => body.success !== 1)).toBe(true);
     // the pool drops the connections that died and opens new ones
     await expect.poll(async () => (await lookUp()).body.success, { timeout: 10_000 }).toBe(1);
+  });
+});
+
+describe.skipIf(ENGINE !== 'postgres')('a process that starts while another makes the schema', () => {
+  it('waits for it, however long that takes, then finds the schema made', async () => {
+    const database = await newDatabase(inject('postgresUrl'));
+    const other = new pg.Client({ connectionString: database.url });
+    await other.connect();
+    try {
+      await other.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      const opening = openDatabase(database.url);
+      const waiting = "SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event = 'advisory'";
+      await expect.poll(async () => (await other.query(waiting)).rowCount, { timeout: 1500, interval: 20 }).toBe(1);
+      // the other's schema takes longer than a request may (a slow link to the database, a large step)
+      await sleep(3000);
+      await other.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      const db = await opening;
+      try {
+        expect(await db.all('SELECT code FROM languages ORDER BY position')).toEqual([{ code: 'EN' }, { code: 'FR' }, { code: 'DE' }]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await other.end();
+      await database.drop();
+    }
   });
 });

@@ -43,7 +43,7 @@ class StatementNames {
   }
 }
 
-type Client = pg.Pool | pg.PoolClient;
+type Client = pg.Pool | pg.ClientBase;
 
 class PostgresQueries implements Queries {
   readonly engine = 'postgres';
@@ -164,31 +164,34 @@ export function isPostgresAddress(location: string): boolean {
 
 /** Connects, brings the schema up to date (one process at a time) and gives the database. */
 export async function openPostgres(address: string, log: (line: string) => void = () => {}): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: address,
-    max: POOL_SIZE,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    query_timeout: STATEMENT_TIMEOUT_MS + 500,
-    statement_timeout: STATEMENT_TIMEOUT_MS,
     application_name: 'orvika-event-server',
     types: TYPES,
+  };
+  const names = new StatementNames();
+  // on a connection of its own, without the limits of a request: it may wait as long as another
+  // process takes to make the schema, and a step may take longer than a request may
+  const migrating = new pg.Client(connection);
+  // a lost connection fails the statement; reported on the connection unheard, it would end the process
+  migrating.on('error', () => {});
+  await migrating.connect();
+  try {
+    await migratePostgres(migrating, new PostgresQueries(migrating, names));
+  } finally {
+    await migrating.end();
+  }
+  const pool = new pg.Pool({
+    ...connection,
+    max: POOL_SIZE,
+    query_timeout: STATEMENT_TIMEOUT_MS + 500,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
   });
   // an idle connection that PostgreSQL ends (a restart) must not end the process: the pool drops it
   pool.on('error', (error) => log(`database connection lost: ${error.message}`));
-  // nor one that ends while checked out (a transaction, the migration): node-postgres reports it
-  // on the connection besides failing its statements, and the pool drops it once released
+  // nor one that ends while a transaction holds it: node-postgres reports it on the connection
+  // besides failing its statements, and the pool drops it once released
   pool.on('connect', (client) => client.on('error', () => {}));
-  const names = new StatementNames();
-  try {
-    const client = await pool.connect();
-    try {
-      await migratePostgres(client, new PostgresQueries(client, names));
-    } finally {
-      client.release();
-    }
-  } catch (error) {
-    await pool.end();
-    throw error;
-  }
   return new PostgresDatabase(pool, names, maskedAddress(address));
 }

@@ -266,7 +266,7 @@ async function writeBuiltIns(tx: Queries): Promise<void> {
 }
 
 /** Any number, the same in every process: server processes starting together migrate one after the other. */
-const MIGRATION_LOCK = 7_402_113;
+export const MIGRATION_LOCK = 7_402_113;
 
 /**
  * Brings the schema to the latest step, in one transaction on `client`; `tx` runs the
