@@ -33,11 +33,14 @@ export function insertAccount(db: Queries, code: string, name: string): Promise<
   return db.insert('INSERT INTO accounts (code, code_key, name) VALUES (?, ?, ?)', [code, foldKey(code), name]);
 }
 
-/** Columns in the order of `StaffRow`'s members. */
+/**
+ * Columns in the order of `StaffRow`'s members. The account id comes from the request: taken as
+ * BIGINT, one past PostgreSQL's INTEGER matches no row there either, rather than failing.
+ */
 const FIND_STAFF_SQL = `
   SELECT s.id, s.account_id, a.code, a.name, s.username, s.name, s.code, s.phone, s.email, s.password_hash, s.picture_token
     FROM staff s JOIN accounts a ON a.id = s.account_id
-   WHERE s.account_id = ? AND s.username_key = ?`;
+   WHERE s.account_id = CAST(? AS BIGINT) AND s.username_key = ?`;
 
 /** Read for a request with credentials whenever the database may have changed since the last read. */
 export async function findStaff(db: Queries, accountId: number, username: string): Promise<StaffRow | undefined> {

@@ -84,6 +84,11 @@ describe('bad input to the app requests', () => {
       { message: REFUSAL.signInAgain },
     ],
     [
+      'an account id past every key',
+      () => appUrl(server, LOOKUP, { ...anna, account_id: '2147483648', code: 'JAZZ-0001' }),
+      { message: REFUSAL.signInAgain },
+    ],
+    [
       'a NUL and line breaks in the reference',
       () => appUrl(server, LOOKUP, { ...anna, code: 'JAZZ-0001\u0000\r\n' }),
       { redeem_ref: REFUSAL.ticketNotFound },

@@ -85,6 +85,9 @@ describe('the attendee search', () => {
       expect(found.length).toBeGreaterThan(0);
       expect(new Set(found)).toEqual(new Set(expected));
     }
+    // an id past every key finds nothing, as any unknown id
+    const withUnknown = (await callApp(server, SEARCH, { ...anna, q: 'an', event_id: `${jazz},2147483648` })).body;
+    expect(new Set(withUnknown.list.map((record: { event_id: number }) => record.event_id))).toEqual(new Set([jazz]));
     const refused = (await callApp(server, SEARCH, { ...anna, q: 'an', event_id: 'jazz' })).body;
     expect(refused).toMatchObject({ success: 0, error_code: 'event_id', error_message: { message: REFUSAL.eventIdInvalid } });
   });

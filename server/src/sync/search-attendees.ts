@@ -12,11 +12,12 @@ const MAX_RESULTS = 20;
 
 /**
  * Where the text stands in the key, 0 for nowhere: `instr` in SQLite, `strpos` in PostgreSQL.
- * `events`: how many the door names, 0 for all.
+ * `events`: how many the door names, 0 for all; taken as BIGINT, an id past PostgreSQL's INTEGER
+ * matches nothing there either, rather than failing.
  */
 const search = (position: 'instr' | 'strpos', separator: string, events: number) => `SELECT ${DOOR_ROW_COLUMNS}
        FROM tickets t ${DOOR_ROW_JOINS}
-      WHERE e.account_id = ? ${events > 0 ? `AND t.event_id IN (${Array(events).fill('?').join(', ')})` : ''}
+      WHERE e.account_id = ? ${events > 0 ? `AND t.event_id IN (${Array(events).fill('CAST(? AS BIGINT)').join(', ')})` : ''}
         AND ${position}(t.search_key, ?) > 0 AND ${NOT_PENDING}
       ORDER BY ${position}(${separator} || replace(t.search_key, ' ', ${separator}), ${separator} || replace(?, ' ', ${separator})) = 0,
                t.last_name, t.first_name, t.id
