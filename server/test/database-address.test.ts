@@ -10,6 +10,10 @@ describe('a database address shown in the banner and the log', () => {
     ['postgresql://orvika:pw@db.lan/events?sslmode=require', 'postgresql://orvika:***@db.lan/events?sslmode=require'],
     ['postgres://orvika@db.lan/events?password=pw&sslmode=require', 'postgres://orvika@db.lan/events?password=***&sslmode=require'],
     ['postgres://orvika@db.lan/events', 'postgres://orvika@db.lan/events'],
+    // written unencoded, as node-postgres takes them: the host follows the last @
+    ['postgres://orvika:door@2026@db.lan/events', 'postgres://orvika:***@db.lan/events'],
+    ['postgres://orvika@db-server:pw@db.lan:5432/events', 'postgres://orvika@db-server:***@db.lan:5432/events'],
+    ['postgres://orvika@db.lan:5432/events', 'postgres://orvika@db.lan:5432/events'],
     ['data/demo.sqlite', 'data/demo.sqlite'],
   ])('masks the password of %s', (address, shown) => {
     expect(maskedAddress(address)).toBe(shown);

@@ -153,9 +153,13 @@ export class PostgresDatabase extends PostgresQueries implements Database {
   }
 }
 
-/** The address with its password, if it has one (before the host or as a parameter), masked: it belongs in PGPASSWORD or ~/.pgpass. */
+/**
+ * The address with its password, if it has one (before the host or as a parameter), masked: it
+ * belongs in PGPASSWORD or ~/.pgpass. The host follows the last @ before the path, as node-postgres
+ * reads an address whose user name or password holds an @ unencoded.
+ */
 export function maskedAddress(address: string): string {
-  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:@/]*):[^@/]*@/i, '$1:***@').replace(/([?&]password=)[^&]*/gi, '$1***');
+  return address.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/?#]*):[^/?#]*@/i, '$1:***@').replace(/([?&]password=)[^&]*/gi, '$1***');
 }
 
 export function isPostgresAddress(location: string): boolean {
