@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
@@ -9,6 +10,7 @@ import { compileServer } from '../../scripts/server.mjs';
 import { openDatabase } from '../src/db/open-database.js';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from '../src/demo-data.js';
 import { IMPORT_BUSY_TIMEOUT_MS } from '../src/db/sqlite-database.js';
+import { migrate } from '../src/db/sqlite-migrations.js';
 import { hashPassword } from '../src/passwords.js';
 import { startServer } from '../src/server.js';
 import { importTickets } from '../src/ticket-import.js';
@@ -155,6 +157,21 @@ describe('the server process', () => {
     expect(await output.exit).toBe(2);
     expect(output.text()).toContain('add --https');
     await expect(startServer({ host: '0.0.0.0', dbPath: await database('open') })).rejects.toThrow(/https/);
+  });
+});
+
+describe.skipIf(ENGINE !== 'sqlite')('commands started at once on a SQLite file of an older version', () => {
+  it('all run: one brings the schema up to date, the others wait for it and find it done', async () => {
+    const location = await database('at-once');
+    const older = new BetterSqlite3(location);
+    older.pragma('journal_mode = WAL');
+    migrate(older, 1);
+    older.close();
+    const outputs = Array.from({ length: 6 }, () => outputOf(cli(['events', '--db', location])));
+    for (const output of outputs) {
+      expect(await output.exit, output.text()).toBe(0);
+      expect(output.text()).toBe('No events.\n');
+    }
   });
 });
 

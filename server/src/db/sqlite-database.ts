@@ -14,6 +14,9 @@ export const SERVER_BUSY_TIMEOUT_MS = 20;
 /** A batch job waits in its own process: the server's writes are short. */
 export const IMPORT_BUSY_TIMEOUT_MS = 5000;
 
+/** How long opening waits for another process that is making or migrating the file's schema. */
+const MIGRATION_BUSY_TIMEOUT_MS = 60_000;
+
 /** The database holds password hashes and attendees' names: only its owner may read it. */
 const FILE_MODE = 0o600;
 
@@ -40,11 +43,12 @@ export interface SqliteOptions {
 export function openSqliteFile(path: string, options: SqliteOptions = {}): BetterSqlite3.Database {
   if (path !== ':memory:') restrictFiles(path);
   const db = new BetterSqlite3(path);
+  db.pragma(`busy_timeout = ${MIGRATION_BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS}`);
   migrate(db);
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS}`);
   return db;
 }
 

@@ -222,13 +222,18 @@ export const SQLITE_OWN_STEPS = OWN_STEPS.length;
 /** Applied in order, each once; `user_version` counts those done. */
 const MIGRATIONS: Migration[] = [...OWN_STEPS, ...SHARED_STEPS.map((script) => (db: Database) => void db.exec(script))];
 
-/** Brings the database to the latest step, or to `through` steps (an older database, for upgrade tests). */
+/**
+ * Brings the database to the latest step, or to `through` steps (an older database, for upgrade
+ * tests). Each step reads again how far the file is inside its own write transaction, taken at
+ * its start: another process migrating the file at once has then done that step, or not begun it.
+ */
 export function migrate(db: Database, through = MIGRATIONS.length): void {
-  const done = db.pragma('user_version', { simple: true }) as number;
-  for (let step = done; step < through; step++) {
-    db.transaction(() => {
-      MIGRATIONS[step]!(db);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
+  const done = () => db.pragma('user_version', { simple: true }) as number;
+  const nextStep = db.transaction(() => {
+    const step = done();
+    if (step >= through) return;
+    MIGRATIONS[step]!(db);
+    db.pragma(`user_version = ${step + 1}`);
+  });
+  while (done() < through) nextStep.immediate();
 }
