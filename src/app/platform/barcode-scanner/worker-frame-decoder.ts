@@ -12,6 +12,7 @@ export class WorkerFrameDecoder implements FrameDecoder {
   private sendsVideoFrames: boolean;
   private pending?: { resolve: (reply: DecodeReply) => void; reject: (fault: Error) => void };
   private isStopped = false;
+  private lastRequest: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly worker: Worker,
@@ -82,6 +83,14 @@ export class WorkerFrameDecoder implements FrameDecoder {
   }
 
   private request(message: DecodeRequest, transfer: Transferable[] = []): Promise<DecodeReply> {
+    // one request in the worker at a time: a frame a closed opening left there is answered
+    // first, so its answer cannot be taken for the next opening's frame
+    const reply = this.lastRequest.then(() => this.post(message, transfer));
+    this.lastRequest = reply.catch(() => undefined);
+    return reply;
+  }
+
+  private post(message: DecodeRequest, transfer: Transferable[]): Promise<DecodeReply> {
     if (this.isStopped) return Promise.reject(new DecoderFailure('decode worker stopped'));
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };
