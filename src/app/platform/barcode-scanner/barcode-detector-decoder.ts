@@ -15,13 +15,14 @@ interface BarcodeDetectorClass {
 
 /**
  * The browser's own detector, every format it knows. Null where there is none, or where it
- * exists but knows no format (some desktop builds ship it that way).
+ * exists but knows no QR code (some desktop builds ship it with no format at all): tickets carry
+ * QR codes, and our own decoder reads them there.
  */
 export async function createBarcodeDetectorDecoder(scope: object): Promise<FrameDecoder | null> {
   const Detector = (scope as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
   if (!Detector) return null;
-  const formats = await Detector.getSupportedFormats().catch(() => []);
-  if (formats.length === 0) return null;
+  const formats = await Detector.getSupportedFormats().catch((): string[] => []);
+  if (!formats.includes('qr_code')) return null;
   const detector = new Detector();
   return {
     async decode(video) {
