@@ -3,7 +3,7 @@ import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_STAFF_NAME, DEMO_USERNAME } from '../
 import type { RunningServer } from '../server/src/server';
 import { environment } from '../src/environments/environment.e2e';
 import { seedStorage } from './support/app-state';
-import { pageChunk } from './support/build-files';
+import { pageChunk, startUpChunk } from './support/build-files';
 import {
   alertBox,
   cardPage,
@@ -244,6 +244,35 @@ async function dropPageCode(page: Page, selector: string): Promise<{ failing: bo
 const connectionAlert = (page: Page) => alertBox(page).filter({ hasText: 'Please check your internet connection(0)' });
 
 test.describe("a page's code that does not download", () => {
+  test('the start-up script that does not come at the first try is fetched again and the app starts', async ({ page, server }) => {
+    const name = startUpChunk();
+    let tries = 0;
+    await page.route(
+      (url) => url.pathname.endsWith(`/${name}`),
+      (route) => (++tries === 1 ? route.abort('internetdisconnected') : route.continue()),
+    );
+    await page.goto(server.url);
+    await expect(page.locator('page-agreement')).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    expect(tries).toBeGreaterThanOrEqual(2);
+  });
+
+  test('the start-up script that a deploy removed since index.html came: the page loads anew and starts', async ({ page, server }) => {
+    const name = startUpChunk();
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) loads++;
+    });
+    // the first index.html names a file that the server no longer has; the next one finds it
+    await page.route(
+      (url) => url.pathname.endsWith(`/${name}`),
+      (route) => (loads === 1 ? route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }) : route.continue()),
+    );
+    await page.goto(server.url);
+    await expect(page.locator('page-agreement')).toBeVisible();
+    expect(loads).toBe(2);
+  });
+
   test('is tried again, and a later try that works shows the page with no alert', async ({ page, server }) => {
     await seedStorage(page, server, { _agreement: 1 });
     const chunk = await dropPageCode(page, 'page-login');

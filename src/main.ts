@@ -4,6 +4,7 @@ import { storedAtStart } from './prepare-storage';
 import { afterNextPaint } from './app/core/after-next-paint';
 import { FIRST_PAGES, type FirstPageName } from './app/first-pages';
 import { likelyFirstPage } from './app/likely-first-page';
+import { loadStartUp } from './load-start-up';
 import { preloadStartFiles } from './preload-start-files';
 
 afterNextPaint(document)
@@ -19,7 +20,10 @@ afterNextPaint(document)
     };
     pagesToFetchAtOnce().forEach(fetchPage);
     void storedAtStart.then((stored) => fetchPage(likelyFirstPage(stored)));
-    return import('./start-app');
+    return loadStartUp(
+      () => import('./start-app'),
+      () => location.reload(),
+    );
   })
   .catch((fault) => console.error(fault));
 
