@@ -1,9 +1,26 @@
 import { devices, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { RunningServer } from '../server/src/server';
 import { seedStorage } from './support/app-state';
+import { showCode, useCodeCamera } from './support/code-camera';
+import { E2E_BUILD } from './support/paths';
 import { expect, test } from './support/fixtures';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, DEMO_TICKETS, DEMO_USERNAME } from '../server/src/demo-data';
-import { alertBox, cardArrived, cardPage, closeAlert, closeScanner, lookUp, overlay, tapScanOnHome, useBlankCamera } from './support/door';
+import {
+  alertBox,
+  cardArrived,
+  cardPage,
+  closeAlert,
+  closeScanner,
+  lookUp,
+  overlay,
+  scannerView,
+  tapScanOnHome,
+  useBlankCamera,
+} from './support/door';
 import { statusMark, turnOfflineDoorOn } from './support/offline-door';
 import { fillLogin, homePage, loginButton, loginPage } from './support/sign-in';
 
@@ -123,4 +140,60 @@ test('check-ins queued offline outlast a restart with no network and are sent on
   await page.context().setOffline(false);
   await expect(statusMark(page)).toHaveText(/^\s*ONLINE\s*$/, { timeout: 15_000 });
   expect(await server.control.isCheckedIn(ticket.ref)).toBe(true);
+});
+
+test.describe('a build deployed while the terminal is away', () => {
+  // a copy of the build of its own, which the test changes as a deploy would
+  test.use({
+    terminalBuild: async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'checkin-build-'));
+      cpSync(E2E_BUILD, dir, { recursive: true });
+      await use(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
+
+  test("keeps the camera's decoder it had for the next start with no network, also when the decoder changed", async ({
+    page,
+    server,
+    terminalBuild,
+  }) => {
+    const ticket = DEMO_TICKETS[5]!;
+    await useCodeCamera(page, [ticket.ref]);
+    await visitOnce(page, server);
+    await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
+    await loginButton(page).click();
+    await expect(homePage(page)).toBeVisible();
+    // the camera once: its decoder is fetched and kept
+    await tapScanOnHome(page);
+    await showCode(page, ticket.ref);
+    await cardArrived(page);
+
+    // the new build's decoder differs (an appended custom section keeps it a valid module)
+    const latestVersion = () =>
+      page.evaluate(async () => /Latest manifest hash: (\S+)/.exec(await (await fetch('ngsw/state')).text())?.[1]);
+    const before = await latestVersion();
+    const wasm = join(terminalBuild, 'wasm', 'zxing_reader.wasm');
+    const changed = Buffer.concat([readFileSync(wasm), Buffer.from([0, 8, 7, ...Buffer.from('release')])]);
+    writeFileSync(wasm, changed);
+    const controlPath = join(terminalBuild, 'ngsw.json');
+    const control = JSON.parse(readFileSync(controlPath, 'utf8')) as { hashTable: Record<string, string> };
+    control.hashTable['/wasm/zxing_reader.wasm'] = createHash('sha1').update(changed).digest('hex');
+    writeFileSync(controlPath, JSON.stringify(control, null, 2));
+
+    // a start finds the new build and the worker makes it ready
+    await page.goto(server.url);
+    await expect(homePage(page)).toBeVisible();
+    await expect.poll(latestVersion, { timeout: 20_000 }).not.toBe(before);
+
+    await page.context().setOffline(true);
+    await page.goto(server.url);
+    await expect(homePage(page)).toBeVisible();
+    await showCode(page, '');
+    await tapScanOnHome(page);
+    await expect(scannerView(page)).toBeVisible();
+    await showCode(page, ticket.ref);
+    // the code was read: its lookup finds no network
+    await expect(alertBox(page)).toContainText(CONNECTION_ALERT);
+  });
 });

@@ -8,6 +8,8 @@ import { E2E_BUILD } from './paths.js';
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
 
 interface Fixtures {
+  /** The terminal build that the server serves: the e2e build, or a copy a test changes as a deploy would. */
+  terminalBuild: string;
   /** A reference event server of its own for each test: fresh demo database, ephemeral port. */
   server: RunningServer;
   /** The page, failing the test on any Content-Security-Policy violation or request to another origin. */
@@ -15,13 +17,15 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  server: async ({}, use) => {
+  terminalBuild: [E2E_BUILD, { option: true }],
+
+  server: async ({ terminalBuild }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'checkin-e2e-'));
     const server = await startServer({
       port: 0,
       host: '127.0.0.1',
       dbPath: join(dir, 'events.sqlite'),
-      staticDir: E2E_BUILD,
+      staticDir: terminalBuild,
       seed: 'demo',
       log: () => undefined,
     });
