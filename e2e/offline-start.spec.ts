@@ -142,6 +142,34 @@ test('check-ins queued offline outlast a restart with no network and are sent on
   expect(await server.control.isCheckedIn(ticket.ref)).toBe(true);
 });
 
+test('a door that turned its offline list on reads codes after a start with no network, its camera never opened online', async ({
+  page,
+  server,
+}) => {
+  const ticket = DEMO_TICKETS[5]!;
+  await useCodeCamera(page, [ticket.ref]);
+  await visitOnce(page, server);
+  await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
+  await loginButton(page).click();
+  await expect(homePage(page)).toBeVisible();
+  await turnOfflineDoorOn(page, DEMO_TICKETS.length);
+  // the camera's decoder is kept with the list, though the camera has not been opened
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.match('/wasm/zxing_reader.wasm')) !== undefined), { timeout: 20_000 })
+    .toBe(true);
+
+  await page.context().setOffline(true);
+  await page.goto(server.url);
+  await expect(homePage(page)).toBeVisible();
+  await showCode(page, '');
+  await tapScanOnHome(page);
+  await expect(scannerView(page)).toBeVisible();
+  await showCode(page, ticket.ref);
+  // read, and answered from the offline list
+  await cardArrived(page);
+  await expect(cardPage(page).locator('.offline-banner')).toContainText('OFFLINE LIST');
+});
+
 test.describe('a build deployed while the terminal is away', () => {
   // a copy of the build of its own, which the test changes as a deploy would
   test.use({

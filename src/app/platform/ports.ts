@@ -63,6 +63,11 @@ export interface BarcodeScannerPort {
   scanEach(options: ScanOptions, onRead: (text: string) => void): Promise<void>;
   /** Ends an open scan as its close button does (with ''); nothing when none is open. */
   close(): void;
+  /**
+   * Fetches what reading codes needs (the decoder) without opening the camera, so that it is at
+   * hand after a start with no network; nothing to fetch where the browser reads codes itself.
+   */
+  prepare(): Promise<void>;
 }
 
 /** One tone of a short signal; tones play one after another. */

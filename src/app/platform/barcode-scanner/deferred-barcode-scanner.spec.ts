@@ -18,6 +18,7 @@ function scannerOnItsWay() {
     scan: async () => (calls.push('scan'), 'TICKET-1'),
     scanEach: async (_options, onRead) => (calls.push('scanEach'), onRead('TICKET-2')),
     close: () => calls.push('close'),
+    prepare: async () => void calls.push('prepare'),
   };
   const code = new Promise<BarcodeScannerPort>((resolve) => (arrive = () => resolve(inner)));
   return { scanner: new DeferredBarcodeScanner(() => code), calls, arrive };

@@ -23,6 +23,11 @@ export class DeferredBarcodeScanner implements BarcodeScannerPort {
     this.loaded?.close();
   }
 
+  async prepare(): Promise<void> {
+    this.loaded = await this.scanner();
+    await this.loaded.prepare();
+  }
+
   private async unlessClosed<T>(open: (scanner: BarcodeScannerPort) => Promise<T>, closed: T): Promise<T> {
     const closesBefore = this.closes;
     this.loaded = await this.scanner();

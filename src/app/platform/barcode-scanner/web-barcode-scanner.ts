@@ -31,6 +31,10 @@ export class WebBarcodeScanner implements BarcodeScannerPort {
     this.session?.close();
   }
 
+  async prepare(): Promise<void> {
+    await this.loadDecoder();
+  }
+
   private run(options: ScanOptions, onEachRead?: (text: string) => void): Promise<string> {
     // one view at a time: a second call while it is up waits for the same outcome
     this.open ??= new Promise<string>((resolve, reject) => {

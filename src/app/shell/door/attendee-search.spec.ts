@@ -4,6 +4,7 @@ import { AppGlobals } from '../../core/app-globals';
 import { eventIdParameter } from '../../core/door/door-event';
 import type { HttpAnswer, HttpPort } from '../../core/http-port';
 import { IndexedDbOfflineTickets } from '../../platform/indexeddb-offline-tickets';
+import type { BarcodeScannerPort } from '../../platform/ports';
 import type { AlertDialogs } from '../alert-dialogs';
 import { MemoryStore, recordingAlertCtrl } from '../testing/shell-fakes';
 import { AttendeeSearch } from './attendee-search';
@@ -49,6 +50,7 @@ async function openSearch(tickets: object[], chosen: number[] = []) {
     new CheckInQueue(globals, http, store),
     recordingAlertCtrl() as unknown as AlertDialogs,
     doorEvents,
+    { prepare: () => Promise.resolve() } as unknown as BarcodeScannerPort,
   );
   const search = new AttendeeSearch(globals, http, door, list, doorEvents);
   const names = async (query: string) => (await search.search(query))?.tickets.map((ticket) => ticket.cus_firstName);

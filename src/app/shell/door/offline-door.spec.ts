@@ -7,6 +7,7 @@ import type { HttpAnswer, HttpPort } from '../../core/http-port';
 import { StoreKey } from '../../core/storage';
 import { submitDataByGet } from '../../core/submit';
 import { IndexedDbOfflineTickets } from '../../platform/indexeddb-offline-tickets';
+import type { BarcodeScannerPort } from '../../platform/ports';
 import { MemoryStore, recordingAlertCtrl, settle } from '../testing/shell-fakes';
 import { CheckInQueue } from './check-in-queue';
 import type { DoorEvents } from './door-events';
@@ -88,6 +89,7 @@ async function setUp(offlineOn: boolean) {
     queue,
     alerts as unknown as AlertDialogs,
     { refresh: countsRefreshed } as unknown as DoorEvents,
+    { prepare: () => Promise.resolve() } as unknown as BarcodeScannerPort,
   );
   running = door;
   return { server, globals, door, list, queue, alerts, store, countsRefreshed };

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { alert } from '../../core/alert';
 import { isNoAnswer, type SubmitHandlers } from '../../core/submit';
 import type { ResponseEnvelope } from '../../core/event-server';
@@ -9,6 +9,7 @@ import { DoorSettings } from './door-settings';
 import { describeProblem } from './queue-problem-text';
 import { OfflineList, type SyncOutcome } from './offline-list';
 import { AlertDialogs } from '../alert-dialogs';
+import { BARCODE_SCANNER, type BarcodeScannerPort } from '../../platform/ports';
 
 /** While online, the offline list is brought up to date this often. */
 export const SYNC_EVERY_MS = 5 * 60_000;
@@ -45,6 +46,7 @@ export class OfflineDoor {
     private readonly queue: CheckInQueue,
     private readonly alertCtrl: AlertDialogs,
     private readonly doorEvents: DoorEvents,
+    @Inject(BARCODE_SCANNER) private readonly scanner: BarcodeScannerPort,
   ) {}
 
   /** The setting is on and the server offers the offline requests. */
@@ -99,6 +101,8 @@ export class OfflineDoor {
     this.settings.setOffline(on);
     this.serverOffers = true;
     if (!on) this.connection = 'online';
+    // a door that goes on offline reads codes then too: the decoder is fetched now, not at the first scan
+    if (on) this.scanner.prepare().catch(() => undefined);
     void this.catchUp();
   }
 

@@ -51,6 +51,7 @@ function openDoor(answers: { lookup?: unknown[]; checkin?: unknown[] }, { offlin
     scan: () => Promise.resolve(''),
     scanEach: (_options, read) => ((onRead = read), new Promise<void>((resolve) => (closeCamera = resolve))),
     close: () => closeCamera(),
+    prepare: () => Promise.resolve(),
   };
   const events = new AppEvents();
   const handedOn: string[] = [];
