@@ -1,5 +1,4 @@
-/** Pauses before the second and third try at fetching the start-up script, as for a page's code. */
-const RETRY_PAUSES_MS = [300, 1000];
+import { fetchCodeAgain } from './app/core/fetch-code-again';
 
 /**
  * Imports the start-up script, again when it does not come (a link that drops for a moment).
@@ -8,14 +7,5 @@ const RETRY_PAUSES_MS = [300, 1000];
  * is on screen, so nothing is lost; left alone, the splash would stay for good.
  */
 export async function loadStartUp(load: () => Promise<unknown>, reload: () => void): Promise<void> {
-  for (const pause of [0, ...RETRY_PAUSES_MS]) {
-    if (pause > 0) await new Promise((resume) => setTimeout(resume, pause));
-    try {
-      await load();
-      return;
-    } catch {
-      // the next try, or the reload
-    }
-  }
-  reload();
+  await fetchCodeAgain(load).then(() => undefined, reload);
 }

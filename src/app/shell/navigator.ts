@@ -1,4 +1,5 @@
 import { Inject, Injectable, type Type } from '@angular/core';
+import { fetchCodeAgain } from '../core/fetch-code-again';
 import { PAGE_LOAD_FAILURE, type PageLoadFailureReport } from './page-load-failure';
 import { PAGE_REGISTRY, PAGES_WITHOUT_WAY_OUT, PageName, PageRegistry } from './page-name';
 
@@ -8,9 +9,6 @@ export interface PageStack {
   push(component: unknown, props?: Record<string, unknown>): Promise<unknown>;
   pop(): Promise<unknown>;
 }
-
-/** Pauses before the second and third try at fetching a page's code, before the user is told. */
-const RETRY_PAUSES_MS = [300, 1000];
 
 /**
  * The one page stack of the app. Requests return at once and are carried out after the
@@ -105,16 +103,13 @@ export class Navigator {
   /** The page's component; nothing once the user has been told and the page shown has a way out. */
   private async fetchPage(page: PageName, stack: PageStack): Promise<Type<unknown> | undefined> {
     for (;;) {
-      for (const pause of [0, ...RETRY_PAUSES_MS]) {
-        if (pause > 0) {
-          await this.fillEmptyStack(stack);
-          await new Promise((resume) => setTimeout(resume, pause));
-        }
-        try {
-          return await this.component(page);
-        } catch {
-          // the next try, or the alert
-        }
+      try {
+        return await fetchCodeAgain(
+          () => this.component(page),
+          () => this.fillEmptyStack(stack),
+        );
+      } catch {
+        // tried three times: the alert
       }
       await this.reportLoadFailure();
       const top = this.shown.at(-1);
