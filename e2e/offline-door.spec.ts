@@ -8,6 +8,7 @@ import {
   closeAlert,
   closeScanner,
   fieldError,
+  holdRequests,
   homePage,
   isLookup,
   lookUp,
@@ -232,12 +233,7 @@ test.describe('the offline door', () => {
 
   test('a lookup left through the back button that then gets no answer opens no card from the list over home', async ({ page, server }) => {
     await openOfflineDoor(page, server);
-    let cut!: () => void;
-    const held = new Promise<void>((resolve) => (cut = resolve));
-    await page.route(isLookup, async (route) => {
-      await held;
-      await route.abort('connectionreset');
-    });
+    const cut = await holdRequests(page, isLookup, { cut: true });
     await lookUp(page, DEMO_TICKETS[7]!.ref);
     await expect(overlay(page)).toBeVisible();
     await page.goBack();

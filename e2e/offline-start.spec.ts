@@ -50,6 +50,14 @@ async function visitOnce(page: Page, server: RunningServer): Promise<void> {
     .toEqual([]);
 }
 
+/** After one visit, signed in as the demo staff member on home. */
+async function signInAfterOneVisit(page: Page, server: RunningServer): Promise<void> {
+  await visitOnce(page, server);
+  await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
+  await loginButton(page).click();
+  await expect(homePage(page)).toBeVisible();
+}
+
 /** Every address that any cache of the origin holds. */
 function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -115,10 +123,7 @@ test.describe('on a recognised platform, with event-server requests at start', (
 test('check-ins queued offline outlast a restart with no network and are sent once the server answers', async ({ page, server }) => {
   const ticket = DEMO_TICKETS[5]!;
   await useBlankCamera(page);
-  await visitOnce(page, server);
-  await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
-  await loginButton(page).click();
-  await expect(homePage(page)).toBeVisible();
+  await signInAfterOneVisit(page, server);
   await turnOfflineDoorOn(page, DEMO_TICKETS.length);
   await tapScanOnHome(page);
   await closeScanner(page);
@@ -148,10 +153,7 @@ test('a door that turned its offline list on reads codes after a start with no n
 }) => {
   const ticket = DEMO_TICKETS[5]!;
   await useCodeCamera(page, [ticket.ref]);
-  await visitOnce(page, server);
-  await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
-  await loginButton(page).click();
-  await expect(homePage(page)).toBeVisible();
+  await signInAfterOneVisit(page, server);
   await turnOfflineDoorOn(page, DEMO_TICKETS.length);
   // the camera's decoder is kept with the list, though the camera has not been opened
   await expect
@@ -188,10 +190,7 @@ test.describe('a build deployed while the terminal is away', () => {
   }) => {
     const ticket = DEMO_TICKETS[5]!;
     await useCodeCamera(page, [ticket.ref]);
-    await visitOnce(page, server);
-    await fillLogin(page, { account: DEMO_ACCOUNT, username: DEMO_USERNAME, password: DEMO_PASSWORD });
-    await loginButton(page).click();
-    await expect(homePage(page)).toBeVisible();
+    await signInAfterOneVisit(page, server);
     // the camera once: its decoder is fetched and kept
     await tapScanOnHome(page);
     await showCode(page, ticket.ref);

@@ -8,6 +8,7 @@ import {
   cardArrived,
   cardPage,
   closeAlert,
+  holdRequests,
   homePage,
   isCheckIn,
   isLookup,
@@ -246,16 +247,7 @@ test('while the busy overlay is up no key reaches the page; reads made then are 
 }) => {
   await openScanPageTyping(page, server);
   const sent = recordRequests(page);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    isLookup,
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-    { times: 1 },
-  );
+  const release = await holdRequests(page, isLookup, { times: 1 });
   // the sign-in's overlay has faded out: only the lookup's is in the page
   await expect(overlay(page)).toHaveCount(0);
   await referenceField(page).fill(TYPED_TICKET.ref);
@@ -357,16 +349,7 @@ test.describe('a read made while one page gives way to the next is held for the 
 
 test('a read waiting for the card leaves an alert that came meanwhile for the staff member to read', async ({ page, server }) => {
   await openScanPageTyping(page, server);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    isLookup,
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-    { times: 1 },
-  );
+  const release = await holdRequests(page, isLookup, { times: 1 });
   await lookUp(page, TYPED_TICKET.ref);
   await expect(overlay(page)).toBeVisible();
   await readerReads(page, NEXT_TICKET.ref);
@@ -403,16 +386,7 @@ test("a read made as PROCEED is pressed waits for the check-in: the card stays, 
   // the lookup's overlay has gone: none is left that the read would wait for
   await expect(overlay(page)).toHaveCount(0);
   const sent = recordRequests(page);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    isCheckIn,
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-    { times: 1 },
-  );
+  const release = await holdRequests(page, isCheckIn, { times: 1 });
   // the tap, then the read in the same moment: it reaches the card before the busy overlay exists
   await page.evaluate(
     ([reference, burst]) => {

@@ -7,6 +7,7 @@ import {
   cardPage,
   closeAlert,
   fieldError,
+  holdRequests,
   homePage,
   isLookup,
   lookUp,
@@ -43,12 +44,7 @@ test.describe('the lookup', () => {
     await expect(referenceField(page)).toHaveValue(awkward);
 
     // the error line clears as the next lookup starts, and the found ticket opens its card
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(isLookup, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, isLookup);
     const next = nextLookup(page);
     await lookUp(page, TYPED_TICKET.ref);
     await next;
@@ -127,12 +123,7 @@ test.describe('the lookup', () => {
 
 test('an answer that comes after the back button opens no card over home', async ({ page, server }) => {
   await openScanPageTyping(page, server);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(isLookup, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, isLookup);
   const answered = page.waitForResponse((response) => isLookup(new URL(response.url())));
   await lookUp(page, TYPED_TICKET.ref);
   await expect(overlay(page)).toBeVisible();

@@ -22,6 +22,24 @@ export const nextLookup = (page: Page) => page.waitForRequest((request) => isLoo
 export const nextCheckIn = (page: Page) => page.waitForRequest((request) => isCheckIn(new URL(request.url())));
 
 /**
+ * Holds the requests `matches` picks (only the next `times`, when given) until the returned
+ * release is called; then they go on, or with `cut` end as a dropped connection.
+ */
+export async function holdRequests(page: Page, matches: (url: URL) => boolean, options: { times?: number; cut?: boolean } = {}) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    matches,
+    async (route) => {
+      await held;
+      await (options.cut ? route.abort('connectionreset') : route.continue());
+    },
+    options.times === undefined ? undefined : { times: options.times },
+  );
+  return release;
+}
+
+/**
  * The terminal, signed in by the demo staff member through the terms and the login page; it
  * ends on the home page. `stored` is state on the device before the start (languages, say).
  */
